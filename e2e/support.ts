@@ -1,0 +1,85 @@
+// Browser-test support: a reference shop on a free loopback port with a fresh database, the
+// built client, and headless Chromium at a 375x812 phone viewport.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp } from '../server/src/app.ts'
+import { loadConfig, type ServerConfig } from '../server/src/config.ts'
+import type { Db } from '../server/src/db/index.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const outputDir = path.join(root, 'e2e', 'output')
+
+export interface Shop {
+  url: string
+  db: Db
+  config: ServerConfig
+  stop(): Promise<void>
+}
+
+export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<Shop> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'))
+  const config: ServerConfig = {
+    ...loadConfig({ ...process.env, PORT: '0' }),
+    databaseFile: path.join(dir, 'shop.db'),
+    uploadDir: path.join(dir, 'uploads'),
+    clientDir: path.join(root, 'dist'),
+    ...overrides,
+  }
+  if (!fs.existsSync(path.join(config.clientDir, 'index.html'))) throw new Error('build the client first: npm run build')
+  const app = await buildApp({ config })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db: app.db,
+    config,
+    async stop() {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH')
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+}
+
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  context.setDefaultTimeout(10000)
+  const page = await context.newPage()
+  return { context, page }
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(outputDir, { recursive: true })
+  await page.screenshot({ path: path.join(outputDir, `${name}.png`) })
+}
+
+/** The latest text-message code sent to a number, from the sandbox inbox. */
+export async function smsCode(shop: Shop, mobile: string): Promise<string> {
+  const r = await fetch(`${shop.url}/sandbox/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+  const body = (await r.json()) as { code?: string }
+  if (!body.code) throw new Error(`no code sent to ${mobile}`)
+  return body.code
+}
+
+/** The visible (top) page entry. */
+export const topPage = (page: Page) => page.locator('.page-entry:visible')

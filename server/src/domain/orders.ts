@@ -1,0 +1,222 @@
+// Box orders: the payment window, cancellation with the coupon returned, and payment, at which the
+// draw is made from the box's goods by weight with the system's cryptographic random source.
+import type { Db } from '../db/index.ts'
+import type { ServerConfig } from '../config.ts'
+import { money } from '../rpc.ts'
+import { randomInt } from '../security.ts'
+import { changeBalance } from './ledger.ts'
+import { pic, timeText, unix } from './format.ts'
+
+export const PAY_WINDOW_S = 15 * 60
+
+export interface BoxOrder {
+  id: number
+  order_sn: string
+  user_id: number
+  box_id: number
+  box_name: string
+  box_cover: string
+  is_pei: number
+  draws: number
+  price: number
+  order_money: number
+  coupon_money: number
+  real_money: number
+  user_coupon_id: number | null
+  score_per_draw: number
+  pay_type: string
+  status: number
+  left_time: number
+  pay_time: number
+  seen: number
+  created_at: number
+}
+
+function closeOrder(db: Db, o: Pick<BoxOrder, 'id' | 'user_coupon_id'>, t: number): boolean {
+  const r = db.prepare('UPDATE box_orders SET status = -1, cancel_time = ? WHERE id = ? AND status = 0').run(t, o.id)
+  if (r.changes !== 1) return false
+  if (o.user_coupon_id) {
+    db.prepare('UPDATE user_coupons SET status = 0, order_sn = NULL WHERE id = ? AND status = 1').run(o.user_coupon_id)
+  }
+  return true
+}
+
+/** Closes every waiting order whose window has passed, returning its coupon. */
+export function expireOrders(db: Db, now: number): void {
+  const t = unix(now)
+  const due = db.prepare('SELECT id, user_coupon_id FROM box_orders WHERE status = 0 AND left_time <= ?').all(t) as BoxOrder[]
+  for (const o of due) closeOrder(db, o, t)
+}
+
+export function cancelOrder(db: Db, o: BoxOrder, now: number): boolean {
+  return closeOrder(db, o, unix(now))
+}
+
+interface Candidate {
+  goods_id: number
+  level: string
+  weight: number
+  cancel_money: number
+  name: string
+  thumb: string
+  shop_price: number
+}
+
+function drawOne(pool: Candidate[], total: number): Candidate {
+  let r = randomInt(total)
+  for (const c of pool) {
+    if (r < c.weight) return c
+    r -= c.weight
+  }
+  return pool[pool.length - 1]
+}
+
+/**
+ * Marks a waiting order paid and fixes its outcome. False when it was no longer waiting (paid
+ * by a concurrent request, or closed), so that a payment is applied once.
+ */
+export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payType: string, now: number): boolean {
+  const t = unix(now)
+  const r = db
+    .prepare('UPDATE box_orders SET status = 1, pay_time = ?, pay_type = ? WHERE id = ? AND status = 0')
+    .run(t, payType, orderId)
+  if (r.changes !== 1) return false
+  const o = db.prepare('SELECT * FROM box_orders WHERE id = ?').get(orderId) as BoxOrder
+  if (o.user_coupon_id) db.prepare('UPDATE user_coupons SET status = 2, used_at = ? WHERE id = ?').run(t, o.user_coupon_id)
+
+  const pool = db
+    .prepare(
+      `SELECT bg.goods_id, bg.level, bg.weight, bg.cancel_money, g.name, g.thumb, g.shop_price
+       FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY bg.id`,
+    )
+    .all(o.box_id) as Candidate[]
+  const total = pool.reduce((s, c) => s + c.weight, 0)
+  const user = db.prepare('SELECT mobile, head_img, inviter_id FROM users WHERE id = ?').get(o.user_id) as {
+    mobile: string
+    head_img: string
+    inviter_id: number | null
+  }
+  const perDraw = Math.floor(o.real_money / o.draws)
+  const insertPrize = db.prepare(
+    `INSERT INTO prizes (order_child_sn, order_sn, source, user_id, box_id, box_name, goods_id, goods_name, goods_thumb, level,
+       shop_price, box_price, cancel_money, score_per_draw, freight_due, created_at)
+     VALUES (?,?,'box',?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+  )
+  const insertWin = db.prepare(
+    `INSERT INTO wins (user_id, mobile, head_img, box_id, box_price, is_pei, goods_name, goods_thumb, shop_price, level, is_reward, created_at)
+     VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
+  )
+  for (let i = 1; i <= o.draws && total > 0; i++) {
+    const c = drawOne(pool, total)
+    const freight = c.shop_price < config.freightThresholdCents ? config.freightCents : 0
+    insertPrize.run(`${o.order_sn}${String(i).padStart(2, '0')}`, o.order_sn, o.user_id, o.box_id, o.box_name, c.goods_id,
+      c.name, c.thumb, c.level, c.shop_price, perDraw, c.cancel_money, o.score_per_draw, freight, t)
+    insertWin.run(o.user_id, user.mobile, user.head_img, o.box_id, o.price, o.is_pei, c.name, c.thumb, c.shop_price, c.level,
+      c.level === '欧皇款' ? 1 : 0, t)
+  }
+  db.prepare('UPDATE boxes SET sales = sales + ? WHERE id = ?').run(o.draws, o.box_id)
+
+  const points = o.score_per_draw * o.draws
+  if (points > 0) {
+    changeBalance(db, { userId: o.user_id, asset: 'score', delta: points, remark: `购买盲盒「${o.box_name}」`, ref: o.order_sn, now })
+  }
+  const commission = Math.floor(o.real_money * config.commissionRate)
+  if (user.inviter_id && commission > 0) {
+    changeBalance(db, {
+      userId: user.inviter_id,
+      asset: 'user_money',
+      delta: commission,
+      remark: '好友购买盲盒佣金',
+      ref: o.order_sn,
+      fromUserId: o.user_id,
+      now,
+    })
+  }
+  return true
+}
+
+interface PrizeAgg {
+  total: number
+  recycled: number
+  shipped: number
+}
+
+function prizeAgg(db: Db, orderSn: string): PrizeAgg {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(order_status = 4), 0) AS recycled,
+              COALESCE(SUM(order_status IN (2, 3) OR delivery > 0), 0) AS shipped
+       FROM prizes WHERE order_sn = ?`,
+    )
+    .get(orderSn) as PrizeAgg
+}
+
+/** The list's `pay_status`: 0 waiting, 1 paid, 2 cancelled, 3 every prize recycled. */
+export function listStatus(db: Db, o: BoxOrder): number {
+  if (o.status === 0) return 0
+  if (o.status === -1) return 2
+  const a = prizeAgg(db, o.order_sn)
+  return a.total > 0 && a.recycled === a.total ? 3 : 1
+}
+
+/** The detail's `status`: -1 cancelled, 0 waiting, 1 paid, 3 a prize shipped, 4 every prize recycled. */
+export function detailStatus(db: Db, o: BoxOrder): number {
+  if (o.status !== 1) return o.status
+  const a = prizeAgg(db, o.order_sn)
+  if (a.total > 0 && a.recycled === a.total) return 4
+  return a.shipped > 0 ? 3 : 1
+}
+
+export const drawKindName = (isPei: number) => (isPei ? '五连圆梦' : '单抽出奇迹')
+
+export interface PrizeRow {
+  id: number
+  order_child_sn: string
+  order_sn: string
+  source: string
+  user_id: number
+  box_id: number | null
+  box_name: string
+  goods_id: number | null
+  goods_name: string
+  goods_thumb: string
+  level: string
+  num: number
+  shop_price: number
+  box_price: number
+  cancel_money: number
+  score_per_draw: number
+  order_status: number
+  delivery: number
+  freight_due: number
+  name: string
+  mobile: string
+  address: string
+  created_at: number
+  delivery_time: number
+}
+
+export function prizeItem(p: PrizeRow, origin: string) {
+  return {
+    order_sn: p.order_sn,
+    order_child_sn: p.order_child_sn,
+    goods_id: p.goods_id ?? 0,
+    goods_thumb: pic(origin, p.goods_thumb),
+    goods_name: p.goods_name,
+    level: p.level,
+    order_status: p.order_status,
+    delivery: p.delivery,
+    num: p.num,
+    shop_price: money(p.shop_price),
+    box_price: money(p.box_price),
+    cancel_money: money(p.cancel_money),
+    real_money: String(p.score_per_draw),
+    freight_price: money(p.order_status === 1 ? p.freight_due : 0),
+    box_aid: p.box_id ?? 0,
+    box_name: p.box_name,
+    name: p.name,
+    mobile: p.mobile,
+    address: p.address,
+    create_time: timeText(p.delivery_time || p.created_at),
+  }
+}

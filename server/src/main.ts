@@ -1,0 +1,14 @@
+import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+
+const config = loadConfig()
+const app = await buildApp({ config, logger: process.env.LOG === '1' })
+await app.listen({ host: config.host, port: config.port })
+const addr = `http://${config.host}:${config.port}/`
+console.log(`Tessaro盲盒 shop running at ${addr}${config.sandbox ? `  (sandbox: ${addr}sandbox/sms)` : ''}`)
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

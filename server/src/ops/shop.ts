@@ -1,0 +1,285 @@
+// The shop window: home blocks, box lists and detail, coupons to claim and use, notices, and the
+// user's record and balances.
+import type { Ctx, Ops } from '../rpc.ts'
+import { PAGE_SIZE, Refusal, cents, int, money, ok, optInt, optText, page, paged, requireUser, userOf } from '../rpc.ts'
+import { BOX_COLUMNS, boxById, boxItem, type BoxRow } from '../domain/boxes.ts'
+import { maskMobile, pic, timeText, unix } from '../domain/format.ts'
+import { expireOrders } from '../domain/orders.ts'
+import { setting } from '../domain/settings.ts'
+
+const NEW_USER_DAYS = 7
+
+const offset = (p: number) => (p - 1) * PAGE_SIZE
+
+/** End of the new-user offer: a week after sign-up, or tonight's midnight for a guest. */
+function offerEnd(ctx: Ctx, createdAt: number | null): number {
+  if (createdAt !== null) return createdAt + NEW_USER_DAYS * 86400
+  const d = new Date(ctx.now)
+  d.setHours(24, 0, 0, 0)
+  return unix(d.getTime())
+}
+
+interface CouponRow {
+  id: number
+  name: string
+  money: number
+  min_order_money: number
+  end_time: number
+}
+
+const couponItem = (c: CouponRow) => ({
+  id: c.id,
+  name: c.name,
+  money: money(c.money),
+  min_order_money: money(c.min_order_money),
+  end_time: c.end_time,
+})
+
+/** Coupons of a user usable on an amount (the coupon must leave something to pay). */
+export function usableCoupons(ctx: Ctx, userId: number, amount: number): CouponRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT id, name, money, min_order_money, end_time FROM user_coupons
+       WHERE user_id = ? AND status = 0 AND end_time > ? AND min_order_money <= ? AND money < ?
+       ORDER BY money DESC, end_time ASC, id ASC`,
+    )
+    .all(userId, unix(ctx.now), amount, amount) as CouponRow[]
+}
+
+const SORTS: Record<number, string> = {
+  1: 'b.sort ASC, b.id ASC',
+  2: 'b.created_at DESC, b.id DESC',
+  3: 'b.sales DESC, b.id ASC',
+}
+
+export const ops: Ops = {
+  'index.getBoxType': (ctx) => {
+    const u = userOf(ctx)
+    const left = offerEnd(ctx, u ? Number(u.created_at) : null)
+    let newGoods: object = {}
+    const nb = ctx.db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.is_new_user = 1 AND b.status = 1 ORDER BY b.id LIMIT 1`).get() as
+      | BoxRow
+      | undefined
+    const bought =
+      nb && u ? ctx.db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND box_id = ? AND status >= 0').get(u.id, nb.id) : null
+    if (nb && !bought && left > unix(ctx.now)) newGoods = boxItem(nb, ctx.origin)
+    const coupons = ctx.db
+      .prepare(
+        `SELECT c.id, c.name, c.money, c.min_order_money FROM coupons c
+         WHERE c.is_new_user = 1 AND c.status = 1
+           AND NOT EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.coupon_id = c.id AND uc.user_id = ?)
+         ORDER BY c.sort, c.id`,
+      )
+      .all(u?.id ?? 0) as { id: number; name: string; money: number; min_order_money: number }[]
+    const cats = ctx.db.prepare('SELECT id, name, icon FROM box_categories ORDER BY sort, id').all() as {
+      id: number
+      name: string
+      icon: string
+    }[]
+    const promoted = (flag: 'is_hot' | 'is_low') =>
+      (
+        ctx.db
+          .prepare(`SELECT id, name, cover, price FROM boxes WHERE ${flag} = 1 AND status = 1 AND is_new_user = 0 ORDER BY sort, id LIMIT 3`)
+          .all() as { id: number; name: string; cover: string; price: number }[]
+      ).map((b) => ({ aid: b.id, name: b.name, cover: pic(ctx.origin, b.cover), price: money(b.price) }))
+    return ok({
+      new_goods: newGoods,
+      coupon_list: coupons.map((c) => ({ id: c.id, name: c.name, money: money(c.money), min_order_money: money(c.min_order_money) })),
+      box_cat_list: cats.map((c) => ({ aid: c.id, name: c.name, icon: pic(ctx.origin, c.icon) })),
+      left_time: left,
+      hot_list: promoted('is_hot'),
+      low_price_list: promoted('is_low'),
+    })
+  },
+
+  'user.getBoxList': (ctx) => {
+    const f = ctx.fields
+    const type = optText(f.type, 20) || 'default'
+    const where = ['b.status = 1', 'b.is_new_user = 0']
+    if (type === 'is_hot' || type === 'is_low' || type === 'is_recommend') where.push(`b.${type} = 1`)
+    else if (type !== 'default') throw new Refusal('参数错误：type')
+    const args: number[] = []
+    const catId = f.cat_id === undefined || f.cat_id === '' ? null : optInt(f.cat_id)
+    if (f.cat_id !== undefined && f.cat_id !== '' && catId === null) throw new Refusal('参数错误：cat_id')
+    if (catId !== null && catId > 0) {
+      where.push('b.cat_id = ?')
+      args.push(catId)
+    }
+    const sort = optInt(f.sort) ?? 1
+    const order = SORTS[sort] ?? (sort === 4 ? `b.price ${f.order === 'desc' ? 'DESC' : 'ASC'}, b.id ASC` : SORTS[1])
+    const p = page(f.page)
+    const rows = ctx.db
+      .prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...args, PAGE_SIZE, offset(p)) as BoxRow[]
+    return paged(rows.map((b) => boxItem(b, ctx.origin)), { current_page: p, per_page: PAGE_SIZE })
+  },
+
+  'index.get_order_box_list': (ctx) => {
+    const p = page(ctx.fields.page)
+    const rows = ctx.db
+      .prepare('SELECT * FROM wins ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(PAGE_SIZE, offset(p)) as {
+      id: number
+      mobile: string
+      box_id: number
+      box_price: number
+      is_pei: number
+      goods_name: string
+      goods_thumb: string
+      shop_price: number
+      is_reward: number
+    }[]
+    return paged(
+      rows.map((w) => ({
+        id: w.id,
+        goods_thumb: pic(ctx.origin, w.goods_thumb),
+        goods_name: w.goods_name,
+        mobile: maskMobile(w.mobile),
+        box_aid: w.box_id,
+        box_price: money(w.box_price),
+        shop_price: money(w.shop_price),
+        is_pei: w.is_pei ? '五连' : '单抽',
+        is_reward: w.is_reward,
+      })),
+      { current_page: p, per_page: PAGE_SIZE },
+    )
+  },
+
+  'index.getBoxInfo': (ctx) => {
+    const aid = int(ctx.fields.aid, 'aid')
+    const b = boxById(ctx.db, aid)
+    if (!b) throw new Refusal('盲盒不存在或已下架', -1, { goods_list: [], danmu_list: [], box_info: {} })
+    const goods = ctx.db
+      .prepare(
+        `SELECT g.id, g.name, g.thumb, g.shop_price, bg.level FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
+         WHERE bg.box_id = ?
+         ORDER BY CASE bg.level WHEN '欧皇款' THEN 0 WHEN '稀有款' THEN 1 ELSE 2 END, g.shop_price DESC, g.id`,
+      )
+      .all(aid) as { id: number; name: string; thumb: string; shop_price: number; level: string }[]
+    let wins = ctx.db
+      .prepare('SELECT mobile, head_img, goods_name FROM wins WHERE box_id = ? ORDER BY id DESC LIMIT 20')
+      .all(aid) as { mobile: string; head_img: string; goods_name: string }[]
+    if (wins.length < 5) {
+      wins = wins.concat(
+        ctx.db
+          .prepare('SELECT mobile, head_img, goods_name FROM wins WHERE box_id <> ? ORDER BY id DESC LIMIT ?')
+          .all(aid, 20 - wins.length) as typeof wins,
+      )
+    }
+    return ok({
+      goods_list: goods.map((g) => ({
+        goods_id: g.id,
+        name: g.name,
+        thumb: pic(ctx.origin, g.thumb),
+        shop_price: money(g.shop_price),
+        level: g.level,
+      })),
+      danmu_list: wins.map((w) => ({
+        head_img: pic(ctx.origin, w.head_img || '/static/mini/avatar.png'),
+        str: `${maskMobile(w.mobile)} 抽中了 ${w.goods_name}`,
+      })),
+      box_info: { ...boxItem(b, ctx.origin), big_img: pic(ctx.origin, b.big_img) },
+    })
+  },
+
+  'index.user_find_coupon': (ctx) => {
+    const u = requireUser(ctx)
+    const amount = cents(ctx.fields.money)
+    if (amount === null) throw new Refusal('参数错误：money')
+    expireOrders(ctx.db, ctx.now)
+    const list = usableCoupons(ctx, u.id, amount)
+    if (optInt(ctx.fields.is_single) === 1) return ok(list.length ? couponItem(list[0]) : {})
+    return ok(list.map(couponItem))
+  },
+
+  'index.receive_coupon': (ctx) => {
+    const u = requireUser(ctx)
+    const cid = int(ctx.fields.cid, 'cid')
+    const c = ctx.db.prepare('SELECT * FROM coupons WHERE id = ? AND is_new_user = 1 AND status = 1').get(cid) as
+      | { id: number; name: string; money: number; min_order_money: number; valid_days: number }
+      | undefined
+    if (!c) throw new Refusal('优惠券不存在')
+    if (ctx.db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(u.id, cid)) {
+      throw new Refusal('您已领取过该优惠券')
+    }
+    const t = unix(ctx.now)
+    ctx.db
+      .prepare('INSERT INTO user_coupons (user_id, coupon_id, name, money, min_order_money, end_time, created_at) VALUES (?,?,?,?,?,?,?)')
+      .run(u.id, c.id, c.name, c.money, c.min_order_money, t + c.valid_days * 86400, t)
+    return ok([], '领取成功')
+  },
+
+  'index.firstHtml': (ctx) => {
+    const u = userOf(ctx)
+    if (!u) return ok({})
+    const o = ctx.db
+      .prepare('SELECT order_sn, is_pei FROM box_orders WHERE user_id = ? AND status = 1 AND seen = 0 ORDER BY pay_time DESC, id DESC LIMIT 1')
+      .get(u.id) as { order_sn: string; is_pei: number } | undefined
+    return ok(o ? { order_sn: o.order_sn, type: o.is_pei ? 5 : 1 } : {})
+  },
+
+  'user.get_column_article_list': (ctx) => {
+    const cat = int(ctx.fields.category_id, 'category_id')
+    const p = page(ctx.fields.page)
+    const rows = ctx.db
+      .prepare(
+        'SELECT id, title, synopsis, thumb, created_at FROM articles WHERE category_id = ? AND status = 1 ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(cat, PAGE_SIZE, offset(p)) as { id: number; title: string; synopsis: string; thumb: string; created_at: number }[]
+    return paged(
+      rows.map((a) => ({ id: a.id, title: a.title, synopsis: a.synopsis, thumb: pic(ctx.origin, a.thumb), add_time: timeText(a.created_at) })),
+      { current_page: p, per_page: PAGE_SIZE },
+    )
+  },
+
+  'user.get_article_detail': (ctx) => {
+    const id = int(ctx.fields.id, 'id')
+    const a = ctx.db.prepare('SELECT id, title, synopsis, body, created_at FROM articles WHERE id = ? AND status = 1').get(id) as
+      | { id: number; title: string; synopsis: string; body: string; created_at: number }
+      | undefined
+    if (!a) throw new Refusal('文章不存在', -1, { id, title: '', body: '', add_time: '' })
+    return ok({ id: a.id, title: a.title, synopsis: a.synopsis, body: a.body, add_time: timeText(a.created_at) })
+  },
+
+  'user.get_user_info': (ctx) => {
+    const u = requireUser(ctx)
+    const coupons = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND status = 0 AND end_time > ?')
+      .get(u.id, unix(ctx.now)) as { n: number }
+    return ok({
+      id: u.id,
+      mobile: u.mobile,
+      user_nickname: u.nickname,
+      head_img: pic(ctx.origin, String(u.head_img)),
+      credit1: money(Number(u.credit1)),
+      score: String(u.score),
+      user_money: money(Number(u.user_money)),
+      total_money: money(Number(u.total_money)),
+      coupon_count: coupons.n,
+      invite_code: String(u.invite_code),
+      is_bind_wechat: u.wx_unionid ? 1 : 0,
+      create_time: timeText(Number(u.created_at)),
+    })
+  },
+
+  'user.get_my_money': (ctx) => {
+    const u = requireUser(ctx)
+    return ok({
+      credit1: money(Number(u.credit1)),
+      score: String(u.score),
+      user_money: money(Number(u.user_money)),
+      total_money: money(Number(u.total_money)),
+      withdraw_remarks: setting(ctx.db, 'refund_remarks'),
+    })
+  },
+
+  'user.recharge_rule': (ctx) => {
+    const rows = ctx.db.prepare('SELECT id, name, money, credit FROM recharge_rules WHERE status = 1 ORDER BY sort, id').all() as {
+      id: number
+      name: string
+      money: number
+      credit: number
+    }[]
+    return ok(rows.map((r) => ({ id: r.id, name: r.name, money: money(r.money), credit: money(r.credit) })))
+  },
+}

@@ -1,0 +1,187 @@
+// The running page stack: the reducer's state, the browser history kept in step with it, and
+// the lifecycle hooks of every entry. Operations run one at a time through a queue.
+import { nextTick, shallowRef, type ShallowRef } from 'vue'
+import { emptyState, lifecycle, stack, top, visible, type Action, type Entry, type StackState } from './stack.ts'
+import { HOME, isTab, loadPage, pageDef } from './registry.ts'
+import { PageHooks } from './page.ts'
+import { parseUrl } from './url.ts'
+
+export interface Navigator {
+  push(url: string): Promise<void>
+  redirect(url: string): Promise<void>
+  back(delta?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  top(): Entry | undefined
+}
+
+export interface StackRuntime extends Navigator {
+  state: ShallowRef<StackState>
+  hooks(key: number): PageHooks
+  /** Opens the first page from the current address. */
+  start(url: string): Promise<void>
+  /** The Android back key: leaves the app on a tab page. */
+  backKey(): Promise<void>
+  /** The app going to the background or coming back. */
+  appVisibility(visible: boolean): void
+  reachBottom(key: number): void
+}
+
+interface HistoryState {
+  sid: string
+  index: number
+}
+
+export interface RuntimeOptions {
+  /** Keep window.history in step (off in tests). */
+  history?: boolean
+  exit?: () => void
+}
+
+export function createStackRuntime({ history = false, exit = () => {} }: RuntimeOptions = {}): StackRuntime {
+  const state = shallowRef<StackState>(emptyState)
+  const hookMap = new Map<number, PageHooks>()
+  const sid = Math.random().toString(36).slice(2)
+  let queue: Promise<void> = Promise.resolve()
+  let pendingPops = 0
+  let popWaiter: (() => void) | null = null
+
+  const hooks = (key: number): PageHooks => {
+    let h = hookMap.get(key)
+    if (!h) hookMap.set(key, (h = new PageHooks()))
+    return h
+  }
+  const depth = (s: StackState) => visible(s).length - 1
+
+  function enqueue(job: () => Promise<void>): Promise<void> {
+    const run = queue.then(job, job)
+    queue = run.catch(() => {})
+    return run
+  }
+
+  // Components of new entries are fetched before the state changes, so their hooks exist when
+  // load and show run.
+  async function commit(next: StackState): Promise<void> {
+    const prev = state.value
+    if (next === prev) return
+    const known = new Set([...prev.tabs, ...prev.pages].map((e) => e.key))
+    await Promise.all(
+      [...next.tabs, ...next.pages]
+        .filter((e) => !known.has(e.key))
+        .map((e) => {
+          const def = pageDef(e.path)
+          return def ? loadPage(def) : undefined
+        }),
+    )
+    state.value = next
+    await nextTick()
+    for (const ev of lifecycle(prev, next)) {
+      const h = hooks(ev.key)
+      if (ev.type === 'load') h.run('load', ev.query)
+      else h.run(ev.type)
+      if (ev.type === 'unload') hookMap.delete(ev.key)
+    }
+  }
+
+  function go(delta: number): Promise<void> {
+    if (!history || delta === 0) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      pendingPops++
+      const timer = setTimeout(() => {
+        // A go() that produced no popstate (nothing to go back to) must not stall the queue.
+        pendingPops = Math.max(0, pendingPops - 1)
+        popWaiter = null
+        resolve()
+      }, 1000)
+      popWaiter = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      window.history.go(delta)
+    })
+  }
+
+  const mark = (s: StackState): HistoryState => ({ sid, index: depth(s) })
+
+  async function run(action: Action, syncHistory = true): Promise<void> {
+    const before = state.value
+    const next = stack(before, action)
+    if (!syncHistory || !history) return commit(next)
+    const url = top(next)?.url ?? HOME
+    const d = depth(next) - depth(before)
+    if (d < 0 && action.type === 'back') await go(d)
+    else if (d < 0) await go(-depth(before))
+    await commit(next)
+    if (d > 0) window.history.pushState(mark(next), '', url)
+    else window.history.replaceState(mark(next), '', url)
+  }
+
+  if (history) {
+    window.addEventListener('popstate', (ev: PopStateEvent) => {
+      if (pendingPops > 0) {
+        pendingPops--
+        const w = popWaiter
+        popWaiter = null
+        w?.()
+        return
+      }
+      const hs = ev.state as HistoryState | null
+      const here = `${location.pathname}${location.search}`
+      void enqueue(async () => {
+        const d = depth(state.value)
+        if (!hs) return run({ type: 'push', url: here }) // a hand-edited address
+        if (hs.sid !== sid) {
+          // An entry from before a reload: rebuild from its address.
+          await commit(stack(state.value, { type: 'reLaunch', url: here }))
+          window.history.replaceState(mark(state.value), '', here)
+          return
+        }
+        if (hs.index < d) return run({ type: 'back', delta: d - hs.index }, false)
+        if (hs.index > d) {
+          // Forward resurrects a closed page: open it again from its address.
+          await commit(stack(state.value, { type: 'push', url: here }))
+          window.history.replaceState(mark(state.value), '', here)
+        }
+      })
+    })
+  }
+
+  const nav: StackRuntime = {
+    state,
+    hooks,
+    push: (url) => enqueue(() => run({ type: 'push', url })),
+    redirect: (url) => enqueue(() => run({ type: 'redirect', url })),
+    back: (delta = 1) => enqueue(() => run({ type: 'back', delta })),
+    switchTab: (url) => enqueue(() => run({ type: 'switchTab', url })),
+    reLaunch: (url) => enqueue(() => run({ type: 'reLaunch', url })),
+    top: () => top(state.value),
+    start: (url) =>
+      enqueue(async () => {
+        const { path } = parseUrl(url)
+        if (!pageDef(path) || isTab(path)) {
+          await commit(stack(state.value, { type: 'reLaunch', url }))
+          if (history) window.history.replaceState(mark(state.value), '', top(state.value)!.url)
+          return
+        }
+        // A deep link opens above the home tab, so back has somewhere to go.
+        await commit(stack(state.value, { type: 'reLaunch', url: HOME }))
+        if (history) window.history.replaceState(mark(state.value), '', HOME)
+        await commit(stack(state.value, { type: 'push', url }))
+        if (history) window.history.pushState(mark(state.value), '', url)
+      }),
+    backKey: () =>
+      enqueue(async () => {
+        const t = top(state.value)
+        if (!t || pageDef(t.path)?.quit) return exit()
+        await run({ type: 'back', delta: 1 })
+      }),
+    appVisibility(isVisible) {
+      const t = top(state.value)
+      if (t) hooks(t.key).run(isVisible ? 'show' : 'hide')
+    },
+    reachBottom(key) {
+      if (top(state.value)?.key === key) hooks(key).run('reachBottom')
+    },
+  }
+  return nav
+}

@@ -1,0 +1,95 @@
+// The one payment flow: an order is created or named, then settled with coins or handed to the
+// platform's WeChat Pay / Alipay with the server's signed parameters. The client never tells the
+// server an outcome; the provider does. Call sites differ only in the settings below.
+import { useServices, type Services } from './services.ts'
+import type { Envelope, Fields } from './request.ts'
+import type { PageToastType } from '@/platform/types.ts'
+
+export type PayMethod = 'balance' | 'wxpay' | 'alipay'
+
+/** paid: the success step runs; failed: the platform said no or the user cancelled; refused: the server refused a step. */
+export type PayOutcome = 'paid' | 'failed' | 'refused'
+
+export interface CallSite {
+  /** Send `pay_type` 1 / 2 with the parameter requests. */
+  payTypeField: boolean
+  /** How a refusal's msg is shown: a page toast of this type, or the platform toast ('plain'). */
+  refusedToast: PageToastType | 'plain'
+}
+
+export const CALL_SITES = {
+  boxPurchase: { payTypeField: true, refusedToast: 'warning' },
+  waitingOrder: { payTypeField: false, refusedToast: 'warning' },
+  coinPurchase: { payTypeField: true, refusedToast: 'default' },
+  freight: { payTypeField: false, refusedToast: 'warning' },
+} as const satisfies Record<string, CallSite>
+
+export type CallSiteName = keyof typeof CALL_SITES
+
+interface WxParams {
+  timestamp?: unknown
+  noncestr?: unknown
+  package?: unknown
+  sign?: unknown
+}
+
+export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform' | 'ui'>) {
+  function refuse(site: CallSite, msg: string): PayOutcome {
+    if (site.refusedToast === 'plain') s.ui.toast(msg)
+    else s.ui.pageToast(site.refusedToast, msg)
+    return 'refused'
+  }
+
+  /** Hands a parameter reply to the platform payment of its provider. */
+  async function platformPay(method: 'wxpay' | 'alipay', env: Envelope<unknown>, site: CallSite): Promise<PayOutcome> {
+    if (Number(env.code) !== 1) return refuse(site, env.msg)
+    if (method === 'wxpay') {
+      const d = (env.data ?? {}) as WxParams
+      const ok = await s.platform.payment.pay('wxpay', {
+        orderInfo: env.data,
+        timeStamp: String(d.timestamp ?? ''),
+        nonceStr: String(d.noncestr ?? ''),
+        package: String(d.package ?? ''),
+        signType: 'MD5',
+        paySign: String(d.sign ?? ''),
+      })
+      return ok ? 'paid' : 'failed'
+    }
+    return (await s.platform.payment.pay('alipay', { orderInfo: env.data })) ? 'paid' : 'failed'
+  }
+
+  /** Creates an order with `common.add_order`; null (after the refusal's toast) when refused. */
+  async function createOrder(fields: Fields, refusedToast: CallSite['refusedToast'] = 'plain'): Promise<string | null> {
+    const env = await s.$Request.post<{ order_sn?: unknown }>(s.$api.common.add_order, fields)
+    if (Number(env.code) !== 1) {
+      refuse({ payTypeField: false, refusedToast }, env.msg)
+      return null
+    }
+    return String(env.data?.order_sn ?? '')
+  }
+
+  /** Settles a created or waiting order by the chosen method. */
+  async function settle(orderSn: string, method: PayMethod, siteName: CallSiteName): Promise<PayOutcome> {
+    const site: CallSite = CALL_SITES[siteName]
+    if (method === 'balance') {
+      const env = await s.$Request.post(s.$api.common.balancePay, { order_sn: orderSn })
+      return Number(env.code) === 1 ? 'paid' : refuse({ ...site, refusedToast: 'warning' }, env.msg)
+    }
+    const fields: Fields = { order_sn: orderSn }
+    if (site.payTypeField) fields.pay_type = method === 'wxpay' ? 1 : 2
+    const endpoint = method === 'wxpay' ? s.$api.common.get_wxpay : s.$api.common.get_alipay
+    return platformPay(method, await s.$Request.post(endpoint, fields), site)
+  }
+
+  /** The freight of one prize: `user.fahuo_pay` answers the payment parameters directly. */
+  async function payFreight(orderChildSn: string, method: 'wxpay' | 'alipay'): Promise<PayOutcome> {
+    const env = await s.$Request.post(s.$api.user.fahuo_pay, { order_child_sn: orderChildSn, type: method === 'wxpay' ? 'wechat' : 'alipay' })
+    return platformPay(method, env, CALL_SITES.freight)
+  }
+
+  return { createOrder, settle, payFreight, platformPay }
+}
+
+export type Payment = ReturnType<typeof createPayment>
+
+export const usePayment = (): Payment => createPayment(useServices())

@@ -1,0 +1,90 @@
+// The shared services, created once by one factory from the platform and the settings, and
+// provided to every page. Tests build them with fakes through the same factory.
+import { inject, type App, type InjectionKey } from 'vue'
+import { api, type Api } from '@protocol/catalogue.ts'
+import type { KeyValueStorage, Platform, UiService } from '@/platform/types.ts'
+import type { Navigator } from '@/app/navigator.ts'
+import { LOGIN } from '@/app/registry.ts'
+import { createRequest, type CacheService, type RequestClient } from './request.ts'
+import { EventEmitter } from './eventBus.ts'
+import type { Settings } from './settings.ts'
+
+export interface Services {
+  $api: Api
+  $Request: RequestClient
+  $Config: RequestClient['config']
+  $Cache: CacheService
+  $Lbframe: { getUserInfo(): string | false }
+  $common: { readonly baseUrl: string }
+  bus: EventEmitter
+  platform: Platform
+  storage: KeyValueStorage
+  ui: UiService
+  nav: Navigator
+  settings: Settings
+}
+
+export interface ServiceDeps {
+  platform: Platform
+  nav: Navigator
+  settings: Settings
+  cache?: CacheService
+}
+
+export function createServices({ platform, nav, settings, cache }: ServiceDeps): Services {
+  const storage = platform.storage
+  const $Cache: CacheService = cache ?? { get: () => null }
+  const $Lbframe = {
+    getUserInfo(): string | false {
+      const t = storage.get('USERINFO')
+      return typeof t === 'string' && t !== '' ? t : t && typeof t !== 'string' ? String(t) : false
+    },
+  }
+  const $Request = createRequest({
+    http: platform.http,
+    ui: platform.ui,
+    storage,
+    cache: $Cache,
+    builtIn: { APIHOST: settings.apiHost },
+    getUserInfo: $Lbframe.getUserInfo,
+    openLogin() {
+      if (nav.top()?.path !== LOGIN) void nav.push(LOGIN)
+    },
+  })
+  return {
+    $api: api,
+    $Request,
+    $Config: $Request.config,
+    $Cache,
+    $Lbframe,
+    $common: Object.freeze({ baseUrl: settings.baseUrl }),
+    bus: new EventEmitter(),
+    platform,
+    storage,
+    ui: platform.ui,
+    nav,
+    settings,
+  }
+}
+
+export const SERVICES: InjectionKey<Services> = Symbol('services')
+
+export function installServices(app: App, services: Services): void {
+  app.provide(SERVICES, services)
+  // Reachable from every page, as start-up promises.
+  Object.assign(app.config.globalProperties, {
+    $api: services.$api,
+    $Request: services.$Request,
+    $Config: services.$Config,
+    $Cache: services.$Cache,
+    $Lbframe: services.$Lbframe,
+    $common: services.$common,
+  })
+  ;(globalThis as { eventBus?: EventEmitter }).eventBus = services.bus
+}
+
+export function useServices(): Services {
+  const s = inject(SERVICES, null)
+  if (!s) throw new Error('services are not installed')
+  return s
+}

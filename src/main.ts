@@ -1,0 +1,39 @@
+// Start-up: consent (Android), the stack, the shared services, the app, the launch hook, then
+// the first page from the address.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createStackRuntime } from './app/navigator.ts'
+import { createServices, installServices } from './core/services.ts'
+import { readSettings } from './core/settings.ts'
+import { startUpdateComponent } from './core/componentConfig.ts'
+import { createWebPlatform } from './platform/web/index.ts'
+import { runConsent } from './platform/web/consent.ts'
+import { sandboxOverrides } from './platform/sandbox/index.ts'
+
+async function start(): Promise<void> {
+  const settings = readSettings()
+  const platform = createWebPlatform({ baseUrl: settings.baseUrl, ...sandboxOverrides(settings) })
+  await runConsent(platform, settings.baseUrl)
+
+  const runtime = createStackRuntime({ history: true, exit: () => platform.app.exit() })
+  const services = createServices({ platform, nav: runtime, settings })
+  const app = createApp(App, { runtime })
+  installServices(app, services)
+  app.mount('#app')
+
+  // Launch hook: runs once per launch, not on every return from the background.
+  startUpdateComponent({
+    request: services.$Request,
+    api: services.$api,
+    device: platform.device,
+    platformName: platform.name,
+    toast: (t: string) => platform.ui.toast(t),
+    updateDialog: platform.updateDialog,
+  })
+
+  document.addEventListener('visibilitychange', () => runtime.appVisibility(document.visibilityState === 'visible'))
+  ;(window as { backKey?: () => Promise<void> }).backKey = () => runtime.backKey()
+  await runtime.start(`${location.pathname}${location.search}`)
+}
+
+void start()

@@ -1,0 +1,178 @@
+// One small interface per platform service. The web build implements them in this folder;
+// tests pass fakes; the packaged app will swap in native plugins behind the same shapes.
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+/** Synchronous, type-preserving key-value storage. An unset key reads as the empty text. */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type PageToastType = 'success' | 'warning' | 'default'
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface UiService {
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** The platform toast: plain text, no icon. */
+  toast(text: string, duration?: number): void
+  /** The page's toast control, typed. */
+  pageToast(type: PageToastType, text: string, duration?: number): void
+  /** Modal confirm; resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string | number>
+  /** POST: sent as JSON. GET: sent as query parameters. */
+  data?: Record<string, unknown>
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  /** The HTTP client's own result message for the call ("request:fail ..." or "request:ok"). */
+  errMsg: string
+}
+
+/** Resolves for any HTTP status; rejects only when the transport fails (no connection, time-out). */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>
+}
+
+export interface ShareContent {
+  title: string
+  summary?: string
+  href: string
+  imageUrl?: string
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSenceTimeline' | 'qq'
+
+/** The share menu (Web Share API on the web, else the link copied). */
+export interface ShareMenu {
+  show(content: ShareContent): Promise<void>
+}
+
+export interface SocialShare {
+  share(scene: ShareScene, content: ShareContent): Promise<boolean>
+}
+
+export interface MediaService {
+  chooseImage(count: number): Promise<File[]>
+  /** Multipart upload under field "file[]"; resolves with the parsed JSON reply body. */
+  upload(url: string, file: File, headers: Record<string, string | number>): Promise<unknown>
+}
+
+export interface RegionSelection {
+  labels: [string, string, string]
+  codes: [string, string, string]
+}
+
+export interface RegionPicker {
+  /** Opens the province/city/district picker at the given codes; null when dismissed. */
+  pick(initial: [string, string, string]): Promise<RegionSelection | null>
+}
+
+export interface DeviceInfo {
+  platform: PlatformName
+  osVersion: string
+  model: string
+  brand: string
+  windowWidth: number
+  windowHeight: number
+  appVersion(): Promise<string>
+  networkType(): Promise<string>
+  oaid(): Promise<string>
+  imei(): Promise<string>
+  androidId(): string
+  /** Raw bytes of the "wlan0" hardware address (may be signed, -128..127); null when unreadable. */
+  wlanMac(): number[] | null
+}
+
+export interface AppCache {
+  size(): Promise<number>
+  clear(): Promise<void>
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+
+export interface WxPayRequest {
+  orderInfo: unknown
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'MD5'
+  paySign: string
+}
+
+export interface PaymentService {
+  /** Resolves true on the platform's success, false on failure or cancellation. */
+  pay(provider: 'wxpay', request: WxPayRequest): Promise<boolean>
+  pay(provider: 'alipay', request: { orderInfo: unknown }): Promise<boolean>
+}
+
+export interface SocialAuthInfo {
+  unionId: string
+  openId: string
+  nickName: string
+  avatarUrl: string
+  province?: string
+  [key: string]: unknown
+}
+
+export interface SocialLogin {
+  /** WeChat sign-in; null when the user backs out. */
+  login(): Promise<SocialAuthInfo | null>
+}
+
+export interface UpdateInfo {
+  versionCode: number
+  downloadUrl?: string
+  updateType?: string
+  forceUpdate?: unknown
+  [key: string]: unknown
+}
+
+export interface UpdateDialog {
+  show(info: UpdateInfo, color: string): void
+}
+
+export interface Lifecycle {
+  /** Leaves the application (the Android back key on a tab page, "退出应用"). */
+  exit(): void
+}
+
+export interface Platform {
+  name: PlatformName
+  storage: KeyValueStorage
+  ui: UiService
+  http: HttpClient
+  clipboard: Clipboard
+  shareMenu: ShareMenu
+  socialShare: SocialShare
+  media: MediaService
+  region: RegionPicker
+  device: DeviceInfo
+  cache: AppCache
+  payment: PaymentService
+  socialLogin: SocialLogin
+  updateDialog: UpdateDialog
+  app: Lifecycle
+}

@@ -1,0 +1,50 @@
+import type { PaymentService, Platform, PlatformName, SocialLogin, SocialShare } from '../types'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+import { createFetchHttp } from './http'
+import { createWebClipboard } from './clipboard'
+import { createWebShareMenu } from './share'
+import { createWebMedia } from './media'
+import { createWebRegionPicker } from './region'
+import { createWebDevice, detectPlatformName } from './device'
+import { createWebAppCache } from './cache'
+import { createWebLifecycle } from './lifecycle'
+import { createWebUpdateDialog } from './updateDialog'
+import { createUnsupportedPayment, createUnsupportedSocialLogin, createUnsupportedSocialShare } from './unsupported'
+
+export { runConsent } from './consent'
+
+export interface WebPlatformOptions {
+  /** Site base address, without a trailing "/". */
+  baseUrl: string
+  /** Origin of the sandbox cashier and sign-in, when the sandbox services are plugged in. */
+  sandboxOrigin?: string
+  /** Forces the platform name (a deployment setting); detected from the packaged shell otherwise. */
+  platformName?: PlatformName
+  payment?: PaymentService
+  socialLogin?: SocialLogin
+  socialShare?: SocialShare
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
+  const name = opts.platformName ?? detectPlatformName()
+  const ui = createWebUi()
+  const clipboard = createWebClipboard()
+  return {
+    name,
+    storage: createWebStorage(),
+    ui,
+    http: createFetchHttp(),
+    clipboard,
+    shareMenu: createWebShareMenu(clipboard, ui),
+    socialShare: opts.socialShare ?? createUnsupportedSocialShare(ui),
+    media: createWebMedia(),
+    region: createWebRegionPicker(),
+    device: createWebDevice(name),
+    cache: createWebAppCache(),
+    payment: opts.payment ?? createUnsupportedPayment(ui),
+    socialLogin: opts.socialLogin ?? createUnsupportedSocialLogin(ui),
+    updateDialog: createWebUpdateDialog(),
+    app: createWebLifecycle(),
+  }
+}

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showConfirmDialog: vi.fn(),
+}))
+vi.mock('vant', () => vant)
+
+import { createWebUi, TOAST_Z_INDEX } from './ui'
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('web ui', () => {
+  it('shows "加载中..." by default, blocking taps, above every overlay', () => {
+    createWebUi().showLoading()
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中...', forbidClick: true, duration: 0, zIndex: TOAST_Z_INDEX }))
+  })
+
+  it('hiding the loading indicator leaves a toast that replaced it alone', () => {
+    const ui = createWebUi()
+    ui.showLoading()
+    ui.toast('request:fail status 500')
+    ui.hideLoading()
+    expect(vant.closeToast).not.toHaveBeenCalled()
+    ui.showLoading()
+    ui.hideLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['success', { type: 'success' }],
+    ['warning', { type: 'fail', icon: 'warning-o' }],
+    ['default', { type: 'text' }],
+  ] as const)('page toast "%s" uses its own look', (type, look) => {
+    createWebUi().pageToast(type, '操作成功')
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ ...look, message: '操作成功', zIndex: TOAST_Z_INDEX }))
+  })
+
+  it('the platform toast is plain text without an icon', () => {
+    createWebUi().toast('暂无新版本', 500)
+    const opts = vant.showToast.mock.calls[0][0]
+    expect(opts).toMatchObject({ type: 'text', message: '暂无新版本', duration: 500 })
+    expect(opts.icon).toBeUndefined()
+  })
+
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ])('confirm answers %s as %s and survives history moves', async (action, answer) => {
+    vant.showConfirmDialog.mockImplementation(() => (action === 'confirm' ? Promise.resolve(action) : Promise.reject(new Error(action))))
+    await expect(createWebUi().confirm({ title: '提示', content: '确定清除缓存吗?' })).resolves.toBe(answer)
+    expect(vant.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '确定清除缓存吗?', closeOnPopstate: false, showCancelButton: true }))
+  })
+})
