@@ -18,7 +18,7 @@ function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip.startsWith('127.') || ip === '::ffff:127.0.0.1'
 }
 
-export async function buildApp({ config, db = openDb(config.databaseFile), logger = false }: AppOptions) {
+export async function buildApp({ config, db = openDb(config.databaseFile, config), logger = false }: AppOptions) {
   const app: FastifyInstance = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: false })
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())

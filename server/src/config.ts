@@ -46,7 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadDir: env.UPLOAD_DIR || path.join(root, 'data', 'uploads'),
     sandbox: flag(env.SANDBOX, true),
     merchantKey: env.MERCHANT_KEY || 'sandbox-merchant-key',
-    freightThresholdCents: Math.round(num(env.FREIGHT_THRESHOLD, 0) * 100),
+    freightThresholdCents: Math.round(num(env.FREIGHT_THRESHOLD, 50) * 100),
     freightCents: Math.round(num(env.FREIGHT_PRICE, 10) * 100),
     commissionRate: num(env.COMMISSION_RATE, 0.1),
     demoCoinsCents: Math.round(num(env.DEMO_COINS, 1000) * 100),

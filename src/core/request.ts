@@ -20,7 +20,10 @@ export interface RequestClient {
    * expired sign-in), so a flow that waits on it can let go. Returns the unsubscribe.
    */
   onUnsettled(fn: () => void): () => void
+  // Reply shapes belong to the server; a screen reads the fields it names.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post<T = any>(endpoint: string, data?: Fields, options?: RequestOptions): Promise<Envelope<T>>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get<T = any>(endpoint: string, data?: Fields, options?: RequestOptions): Promise<Envelope<T>>
 }
 

@@ -7,7 +7,7 @@ import type { Envelope } from '@/core/request.ts'
 
 export type Codes = 'any' | readonly number[]
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions {
   /** Requests one page; `first` is true for the load that shows the loading indicator. */
   fetch(page: number, first: boolean): Promise<Envelope<unknown>>
   /** Codes whose rows replace the list on a first load (default: any reply). */
@@ -40,7 +40,7 @@ export function rowsOf<T>(env: Envelope<unknown>): T[] {
   return Array.isArray(d) ? (d as T[]) : []
 }
 
-export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
   const rows = shallowRef<T[]>([])
   const page = ref(1)
   const isLocal = ref(true)

@@ -4,18 +4,23 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { ServerConfig } from '../config.ts'
+import { seed } from './seed.ts'
 
 export type Db = Database.Database
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-export function openDb(file: string): Db {
+/** Opens (creating when absent) the database; a new one is seeded with the demo shop when a config is given. */
+export function openDb(file: string, config?: ServerConfig): Db {
+  const fresh = file === ':memory:' || !fs.existsSync(file)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  if (fresh && config) db.transaction(() => seed(db, config))()
   return db
 }
 

@@ -1,0 +1,175 @@
+// Everything the server answers besides the API: the built client (with its page addresses
+// falling back to index.html), the site pictures, the agreement pages, the picture upload and
+// the uploaded files, the IP lookup, and in sandbox mode the sandbox services.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { UPLOAD_PATH } from '../../protocol/catalogue.ts'
+import type { ServerConfig } from './config.ts'
+import type { Db } from './db/index.ts'
+import { picture } from './pictures/index.ts'
+import { hashToken } from './security.ts'
+import { registerSandbox } from './sandbox/routes.ts'
+import { agreementPage } from './agreements.ts'
+
+export interface SiteOptions {
+  config: ServerConfig
+  db: Db
+  isLoopback: (ip: string) => boolean
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Recognises an image by its first bytes; the name and declared type are not trusted. */
+export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+/** A path inside root for a request path, or null when it would leave root. */
+function inside(root: string, urlPath: string): string | null {
+  let rel: string
+  try {
+    rel = decodeURIComponent(urlPath)
+  } catch {
+    return null
+  }
+  if (rel.includes('\0')) return null
+  const file = path.resolve(root, `.${path.posix.normalize(`/${rel}`)}`)
+  return file.startsWith(root + path.sep) ? file : null
+}
+
+function isFile(f: string): boolean {
+  try {
+    return fs.statSync(f).isFile()
+  } catch {
+    return false
+  }
+}
+
+export async function registerSite(app: FastifyInstance, { config, db, isLoopback }: SiteOptions) {
+  const clientDir = path.resolve(config.clientDir)
+  const uploadDir = path.resolve(config.uploadDir)
+
+  const sendIndex = (reply: FastifyReply) => {
+    const index = path.join(clientDir, 'index.html')
+    if (!isFile(index)) {
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+        .send('<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build。</p>')
+    }
+    return reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(fs.createReadStream(index))
+  }
+
+  const sendStatic = (req: FastifyRequest, reply: FastifyReply, file: string, cache: string) => {
+    const ext = path.extname(file).toLowerCase()
+    const accept = String(req.headers['accept-encoding'] ?? '')
+    reply.header('vary', 'accept-encoding').header('cache-control', cache).type(TYPES[ext] ?? 'application/octet-stream')
+    for (const [enc, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      if (new RegExp(`\\b${enc}\\b`).test(accept) && isFile(file + suffix)) {
+        return reply.header('content-encoding', enc).send(fs.createReadStream(file + suffix))
+      }
+    }
+    return reply.send(fs.createReadStream(file))
+  }
+
+  // Site pictures: drawn by the server, identical on every deployment.
+  app.get<{ Params: { '*': string } }>('/static/mini/*', async (req, reply) => {
+    const png = picture(req.params['*'])
+    if (!png) return reply.code(404).send({ code: -1, msg: '图片不存在', data: [] })
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+  })
+
+  app.get('/xieyi.html', async (_req, reply) => reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(agreementPage(2)))
+  app.get('/xieyi2.html', async (_req, reply) => reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(agreementPage(1)))
+
+  // The caller's address as text, for the install report's IP lookup.
+  app.post('/ip', async (req, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(req.ip.replace(/^::ffff:/, '')))
+
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 10, parts: 20 } })
+
+  app.post(UPLOAD_PATH, async (req, reply) => {
+    const token = req.headers.token
+    const signedIn =
+      typeof token === 'string' && token !== '' && token !== '0' &&
+      !!db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(token))
+    if (!signedIn) return reply.send({ code: -201, msg: '请先登录', data: [] })
+    if (!req.isMultipart()) return reply.send({ code: -1, msg: '请选择图片', data: [] })
+    const saved: { path: string }[] = []
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file[]' && part.fieldname !== 'file') {
+          await part.toBuffer()
+          continue
+        }
+        const buf = await part.toBuffer()
+        const kind = imageKind(buf)
+        if (!kind) return reply.send({ code: -1, msg: '只能上传png、jpg、gif或webp图片', data: [] })
+        const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
+        fs.mkdirSync(uploadDir, { recursive: true })
+        fs.writeFileSync(path.join(uploadDir, name), buf)
+        saved.push({ path: `${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}/uploads/${name}` })
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        return reply.send({ code: -1, msg: `图片不能超过${Math.floor(config.uploadMaxBytes / 1024 / 1024) || 1}MB`, data: [] })
+      }
+      return reply.send({ code: -1, msg: '上传失败，请重试', data: [] })
+    }
+    if (!saved.length) return reply.send({ code: -1, msg: '请选择图片', data: [] })
+    return reply.send({ code: 1, msg: '上传成功', data: saved })
+  })
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const m = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.exec(req.params.name)
+    const file = m ? path.join(uploadDir, req.params.name) : ''
+    if (!m || !isFile(file)) return reply.code(404).send({ code: -1, msg: '文件不存在', data: [] })
+    return reply
+      .type(TYPES[`.${m[1]}`])
+      .header('cache-control', IMMUTABLE)
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file))
+  })
+
+  if (config.sandbox) registerSandbox(app, { config, db, isLoopback })
+
+  app.get('/', async (_req, reply) => sendIndex(reply))
+
+  // Built files, and page addresses (history or hash routing) answered with the client's page.
+  app.setNotFoundHandler(async (req, reply) => {
+    const url = req.url.split('?')[0]
+    const apiLike = url.startsWith('/api/') || url.startsWith('/sandbox/') || url.startsWith('/uploads/')
+    if ((req.method === 'GET' || req.method === 'HEAD') && !apiLike) {
+      const file = inside(clientDir, url)
+      if (file && isFile(file)) return sendStatic(req, reply, file, url.startsWith('/assets/') ? IMMUTABLE : 'public, max-age=3600')
+      const wantsHtml = String(req.headers.accept ?? '').includes('text/html')
+      if (!url.startsWith('/assets/') && !path.extname(url) && wantsHtml) return sendIndex(reply)
+    }
+    return reply.code(404).send({ code: -1, msg: 'Not Found', data: [] })
+  })
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage, reply } from '../../../test/harness.ts'
+import RulePage from './RulePage.vue'
+import WebLinkPage from './WebLinkPage.vue'
+import { safeWebAddress } from './webAddress.ts'
+
+describe('rule page', () => {
+  // Sanitising is checked in the browser test: happy-dom's tree walker lets DOMPurify pass markup through.
+  it('requests its column on every show and renders it', async () => {
+    const h = await mountPage(RulePage, {
+      query: { id: '4' },
+      server: { 'common.get_column': reply({ name: '盲盒说明', content: '<b>规则</b>' }) },
+    })
+    expect(h.sent('common.get_column')).toEqual([{ category_id: '4' }])
+    expect(h.rec.loading).toMatchObject({ shown: false, shows: ['加载中...'] })
+    expect(h.wrapper.find('.nav-title').text()).toBe('盲盒说明')
+    expect(h.wrapper.find('.rich-text').text()).toBe('规则')
+    expect(h.wrapper.find('.nav-back').exists()).toBe(true)
+    await h.hide()
+    await h.show()
+    expect(h.sent('common.get_column')).toHaveLength(2)
+  })
+
+  it('an unknown column leaves title and body empty; myfrom hides the back button', async () => {
+    const h = await mountPage(RulePage, { query: { id: '99', myfrom: '1' }, server: { 'common.get_column': reply([], -1, '栏目不存在') } })
+    expect(h.wrapper.find('.nav-title').text()).toBe('')
+    expect(h.wrapper.find('.rich-text').text()).toBe('')
+    expect(h.wrapper.find('.nav-back').exists()).toBe(false)
+  })
+})
+
+describe('web page', () => {
+  it.each([
+    ['https://example.com/a?b=1', true],
+    ['http://example.com', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['/relative', false],
+    ['', false],
+  ])('%s is shown: %s', (url, shown) => {
+    expect(safeWebAddress(url, 'https://app.test') !== null).toBe(shown)
+  })
+
+  it('a page of our own origin gets no allow-same-origin', () => {
+    expect(safeWebAddress('https://app.test/x', 'https://app.test')).toEqual({ href: 'https://app.test/x', sameOrigin: true })
+  })
+
+  it.each([
+    [{ info: JSON.stringify({ url: 'https://a.test/', way: 1 }), url: 'https://ignored.test/' }, 'https://a.test/', { op: 'switchTab', url: '/pages/index/index' }],
+    [{ url: 'https://b.test/' }, 'https://b.test/', { op: 'back', url: '1' }],
+    [{ info: '{broken', url: 'https://c.test/' }, 'https://c.test/', { op: 'back', url: '1' }],
+  ])('%j frames %s and its back button does %j', async (query, src, navOp) => {
+    const h = await mountPage(WebLinkPage, { query })
+    expect(h.wrapper.find('iframe').attributes('src')).toBe(src)
+    await h.wrapper.find('.nav-back').trigger('click')
+    expect(h.nav).toEqual([navOp])
+  })
+})
