@@ -44,7 +44,9 @@ test('tabs, a rule page by address, back, and a deep-link reload', async () => {
   assert.equal(await rule.locator('.rich-text script').count(), 0)
   assert.equal(await rule.locator('.rich-text img').getAttribute('onerror'), null)
   assert.equal(await page.evaluate(() => (window as { __owned?: number }).__owned), undefined)
+  await page.waitForTimeout(400)
   await shot(page, 'spine-rule')
+  assert.equal(await page.locator('.van-toast:visible').count(), 0)
 
   // A deep link opens above home, so its back button lands there.
   await rule.locator('.nav-back').click()

@@ -1,0 +1,79 @@
+// Builds the shop on a fresh temporary database and speaks to it through inject().
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { catalogue, type OperationName } from '../../protocol/catalogue.ts'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: any // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export function endpoint(name: OperationName) {
+  const [g, n] = name.split('.') as [keyof typeof catalogue, string]
+  return (catalogue[g] as Record<string, { id: string; method: 'GET' | 'POST' }>)[n]
+}
+
+let mobileSeq = 0
+/** A mobile number no other test of this file uses (codes are limited per number). */
+export const freshMobile = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++mobileSeq).padStart(4, '0')}`
+
+export async function build(env: Record<string, string> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-test-'))
+  const config = loadConfig({
+    DATABASE_FILE: path.join(dir, 'shop.db'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    CLIENT_DIR: path.join(dir, 'client'),
+    ...env,
+  })
+  const app = await buildApp({ config })
+  const db = app.db
+
+  async function call(name: OperationName, fields: Record<string, unknown> = {}, token: string = '0'): Promise<Envelope> {
+    const e = endpoint(name)
+    const url = `/api/v1/${e.id}`
+    const res =
+      e.method === 'GET'
+        ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { token } })
+        : await app.inject({ method: 'POST', url, payload: fields, headers: { token } })
+    if (res.statusCode !== 200) throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body}`)
+    return res.json() as Envelope
+  }
+
+  async function codeFor(mobile: string, type: number): Promise<string> {
+    const sent = await call('common.get_code', { mobile, type })
+    if (sent.code !== 1) throw new Error(`get_code: ${sent.msg}`)
+    const res = await app.inject({ method: 'GET', url: `/sandbox/sms/latest?mobile=${mobile}` })
+    return (res.json() as { code: string }).code
+  }
+
+  /** Signs a new (or known) number in by text-message code; answers the token and user id. */
+  async function signIn(mobile = freshMobile(), invite_code = ''): Promise<{ token: string; id: number; mobile: string }> {
+    const code = await codeFor(mobile, 3)
+    const r = await call('login.user_mobile_login', { mobile, code, invite_code })
+    if (r.code !== 1) throw new Error(`login: ${r.msg}`)
+    return { token: r.data.userinfo.user_token, id: r.data.userinfo.id, mobile }
+  }
+
+  const user = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, number & string>
+
+  return {
+    app,
+    config,
+    db,
+    dir,
+    call,
+    codeFor,
+    signIn,
+    user,
+    async close() {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Shop = Awaited<ReturnType<typeof build>>
