@@ -7,13 +7,18 @@ import { createServices, installServices } from './core/services.ts'
 import { readSettings } from './core/settings.ts'
 import { startUpdateComponent } from './core/componentConfig.ts'
 import { createWebPlatform } from './platform/web/index.ts'
-import { runConsent } from './platform/web/consent.ts'
 import { sandboxOverrides } from './platform/sandbox/index.ts'
 
 async function start(): Promise<void> {
   const settings = readSettings()
-  const platform = createWebPlatform({ baseUrl: settings.baseUrl, ...sandboxOverrides(settings) })
-  await runConsent(platform, settings.baseUrl)
+  // VITE_PLATFORM names the platform of a packaged build (android, ios); browsers are 'web'.
+  const platformName = import.meta.env.VITE_PLATFORM as 'android' | 'ios' | undefined
+  const platform = createWebPlatform({ baseUrl: settings.baseUrl, platformName, ...sandboxOverrides(settings) })
+  if (platform.name === 'android') {
+    // Android only, before first use; other platforms never load the dialog.
+    const { runConsent } = await import('./platform/web/consent.ts')
+    await runConsent(platform, settings.baseUrl)
+  }
 
   const runtime = createStackRuntime({ history: true, exit: () => platform.app.exit() })
   const services = createServices({ platform, nav: runtime, settings })

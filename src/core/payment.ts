@@ -11,6 +11,8 @@ export type PayMethod = 'balance' | 'wxpay' | 'alipay'
 export type PayOutcome = 'paid' | 'failed' | 'refused'
 
 export interface CallSite {
+  /** Methods this call site pays with; any other is not paid and nothing happens. */
+  methods: readonly PayMethod[]
   /** Send `pay_type` 1 / 2 with the parameter requests. */
   payTypeField: boolean
   /** How a refusal's msg is shown: a page toast of this type, or the platform toast ('plain'). */
@@ -18,10 +20,10 @@ export interface CallSite {
 }
 
 export const CALL_SITES = {
-  boxPurchase: { payTypeField: true, refusedToast: 'warning' },
-  waitingOrder: { payTypeField: false, refusedToast: 'warning' },
-  coinPurchase: { payTypeField: true, refusedToast: 'default' },
-  freight: { payTypeField: false, refusedToast: 'warning' },
+  boxPurchase: { methods: ['balance', 'wxpay', 'alipay'], payTypeField: true, refusedToast: 'warning' },
+  waitingOrder: { methods: ['wxpay', 'alipay'], payTypeField: false, refusedToast: 'warning' },
+  coinPurchase: { methods: ['wxpay', 'alipay'], payTypeField: true, refusedToast: 'default' },
+  freight: { methods: ['wxpay', 'alipay'], payTypeField: false, refusedToast: 'warning' },
 } as const satisfies Record<string, CallSite>
 
 export type CallSiteName = keyof typeof CALL_SITES
@@ -62,7 +64,7 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
   async function createOrder(fields: Fields, refusedToast: CallSite['refusedToast'] = 'plain'): Promise<string | null> {
     const env = await s.$Request.post<{ order_sn?: unknown }>(s.$api.common.add_order, fields)
     if (Number(env.code) !== 1) {
-      refuse({ payTypeField: false, refusedToast }, env.msg)
+      refuse({ methods: [], payTypeField: false, refusedToast }, env.msg)
       return null
     }
     return String(env.data?.order_sn ?? '')
@@ -71,6 +73,7 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
   /** Settles a created or waiting order by the chosen method. */
   async function settle(orderSn: string, method: PayMethod, siteName: CallSiteName): Promise<PayOutcome> {
     const site: CallSite = CALL_SITES[siteName]
+    if (!site.methods.includes(method)) return 'refused'
     if (method === 'balance') {
       const env = await s.$Request.post(s.$api.common.balancePay, { order_sn: orderSn })
       return Number(env.code) === 1 ? 'paid' : refuse({ ...site, refusedToast: 'warning' }, env.msg)
@@ -87,7 +90,19 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
     return platformPay(method, env, CALL_SITES.freight)
   }
 
-  return { createOrder, settle, payFreight, platformPay }
+  /**
+   * A new order paid at once (box and coin purchases): `add_order` with `pay_type`, then the
+   * settlement. A refused `add_order` shows its msg the way the call site shows refusals.
+   */
+  async function buy(fields: Fields, method: PayMethod, siteName: 'boxPurchase' | 'coinPurchase'): Promise<{ outcome: PayOutcome; orderSn: string }> {
+    const site: CallSite = CALL_SITES[siteName]
+    if (!site.methods.includes(method)) return { outcome: 'refused', orderSn: '' }
+    const orderSn = await createOrder({ ...fields, pay_type: method }, site.refusedToast)
+    if (orderSn === null) return { outcome: 'refused', orderSn: '' }
+    return { outcome: await settle(orderSn, method, siteName), orderSn }
+  }
+
+  return { createOrder, settle, payFreight, platformPay, buy }
 }
 
 export type Payment = ReturnType<typeof createPayment>

@@ -19,6 +19,7 @@ export function openDb(file: string, config?: ServerConfig): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  cacheStatements(db)
   migrate(db)
   if (fresh && config) db.transaction(() => seed(db, config))()
   return db
@@ -38,4 +39,18 @@ export function migrate(db: Db): void {
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, Date.now())
     })()
   }
+}
+
+/** Handlers prepare their statements inline; compiling each text once keeps that cheap. */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let st = cache.get(source)
+    if (!st) {
+      st = prepare(source)
+      cache.set(source, st)
+    }
+    return st
+  }) as Db['prepare']
 }

@@ -1,7 +1,13 @@
-// Browser stand-ins for the payment and social sign-in services; filled in with the cashier.
+// Browser stand-ins for the payment and social sign-in services, talking to the reference
+// server's sandbox.
 import type { Settings } from '@/core/settings.ts'
 import type { PaymentService, SocialLogin } from '../types.ts'
+import { createSandboxPayment } from './payment.ts'
+import { createSandboxSocialLogin } from './socialLogin.ts'
 
-export function sandboxOverrides(_settings: Settings): { payment?: PaymentService; socialLogin?: SocialLogin } {
-  return {}
+export function sandboxOverrides(settings: Settings): { payment?: PaymentService; socialLogin?: SocialLogin } {
+  return {
+    payment: createSandboxPayment({ origin: settings.baseUrl }),
+    socialLogin: createSandboxSocialLogin({ origin: settings.baseUrl }),
+  }
 }

@@ -12,7 +12,6 @@ import { createWebLifecycle } from './lifecycle'
 import { createWebUpdateDialog } from './updateDialog'
 import { createUnsupportedPayment, createUnsupportedSocialLogin, createUnsupportedSocialShare } from './unsupported'
 
-export { runConsent } from './consent'
 
 export interface WebPlatformOptions {
   /** Site base address, without a trailing "/". */

@@ -30,8 +30,8 @@ describe('web ui', () => {
   })
 
   it.each([
-    ['success', { type: 'success' }],
-    ['warning', { type: 'fail', icon: 'warning-o' }],
+    ['success', { type: 'success', icon: expect.stringMatching(/^data:image\/svg/) }],
+    ['warning', { type: 'fail', icon: expect.stringMatching(/^data:image\/svg/) }],
     ['default', { type: 'text' }],
   ] as const)('page toast "%s" uses its own look', (type, look) => {
     createWebUi().pageToast(type, '操作成功')

@@ -8,6 +8,11 @@ export const TOAST_Z_INDEX = 100_000
 
 export const LOADING_TEXT = '加载中...'
 
+// The kit's icon font is not shipped (see build/noIconFont.ts): the toast icons are drawn here.
+const svg = (body: string) => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`
+const SUCCESS_ICON = svg('<circle cx="18" cy="18" r="15"/><path d="M11 18.5l5 5 9-10"/>')
+const WARNING_ICON = svg('<circle cx="18" cy="18" r="15"/><path d="M18 10.5v10"/><path d="M18 25.5v.5"/>')
+
 export function createWebUi(): UiService {
   // Vant keeps one toast instance for loading and toasts alike. Track which one is up, so that a
   // page hiding its loading indicator does not also wipe a toast that replaced it.
@@ -37,8 +42,8 @@ export function createWebUi(): UiService {
     },
     pageToast(type: PageToastType, text, duration) {
       current = 'toast'
-      if (type === 'success') showToast({ type: 'success', message: text, ...toastOpts(duration) })
-      else if (type === 'warning') showToast({ type: 'fail', icon: 'warning-o', message: text, ...toastOpts(duration) })
+      if (type === 'success') showToast({ type: 'success', icon: SUCCESS_ICON, message: text, ...toastOpts(duration) })
+      else if (type === 'warning') showToast({ type: 'fail', icon: WARNING_ICON, message: text, ...toastOpts(duration) })
       else showToast({ type: 'text', message: text, ...toastOpts(duration) })
     },
     confirm(options: ConfirmOptions) {

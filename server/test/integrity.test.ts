@@ -1,0 +1,232 @@
+// @vitest-environment node
+// What must hold whatever the client sends: paid once, balances never below zero, one recycle,
+// notifications applied once, other users' records out of reach, codes by purpose and time,
+// server-side prices, and every operation answering malformed input with code -1 and a message.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations, type OperationName } from '../../protocol/catalogue.ts'
+import { allOps } from '../src/ops/index.ts'
+import { build, freshMobile, type Shop } from './helper.ts'
+
+let shop: Shop
+beforeAll(async () => {
+  shop = await build()
+})
+afterAll(() => shop.close())
+
+async function newOrder(token: string, aid = 1, payType = 'balance') {
+  const info = (await shop.call('index.getBoxInfo', { aid })).data.box_info
+  const r = await shop.call('common.add_order', { order_type: 1, pay_type: payType, box_aid: aid, is_pei: 0, payable_money: info.price, coupon_id: '' }, token)
+  expect(r.code, r.msg).toBe(1)
+  return r.data.order_sn as string
+}
+
+async function paidPrize(token: string) {
+  const sn = await newOrder(token)
+  await shop.call('common.balancePay', { order_sn: sn }, token)
+  return (await shop.call('user.get_box_goods', { order_sn: sn }, token)).data.data[0] as { order_sn: string; order_child_sn: string; cancel_money: string }
+}
+
+describe('money', () => {
+  it('50 concurrent coin payments of one order pay it once and debit once', async () => {
+    const { token, id } = await shop.signIn()
+    const sn = await newOrder(token)
+    const replies = await Promise.all(Array.from({ length: 50 }, () => shop.call('common.balancePay', { order_sn: sn }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === -1)).toHaveLength(49)
+    expect(shop.user(id).credit1).toBe(100000 - 2990)
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM prizes WHERE order_sn = ?').get(sn)).toEqual({ n: 1 })
+  })
+
+  it('concurrent coin purchases beyond the balance never take it below zero', async () => {
+    const { token, id } = await shop.signIn()
+    shop.db.prepare('UPDATE users SET credit1 = 10000 WHERE id = ?').run(id) // 100.00: three draws of 29.90
+    const orders = await Promise.all(Array.from({ length: 8 }, () => newOrder(token)))
+    const replies = await Promise.all(orders.map((sn) => shop.call('common.balancePay', { order_sn: sn }, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.code === -1 && r.msg === '金币不足')).toBe(true)
+    expect(shop.user(id).credit1).toBe(10000 - 3 * 2990)
+  })
+
+  it('a second recycle of a prize is refused and credits nothing', async () => {
+    const { token, id } = await shop.signIn()
+    const p = await paidPrize(token)
+    const first = await shop.call('user.recycle', p, token)
+    const after = shop.user(id).credit1
+    const second = await shop.call('user.recycle', p, token)
+    expect([first.code, second.code]).toEqual([1, -1])
+    expect(second.msg).toBe('该商品已回收')
+    expect(shop.user(id).credit1).toBe(after)
+  })
+
+  it('a replayed payment notification changes nothing', async () => {
+    const { token, id } = await shop.signIn()
+    const sn = await newOrder(token, 1, 'wxpay')
+    const params = (await shop.call('common.get_wxpay', { order_sn: sn }, token)).data
+    const pay = () => shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { params, action: 'pay' } }).then((r) => r.json())
+    expect((await pay()).data.applied).toBe(true)
+    const snapshot = () => ({
+      user: shop.user(id),
+      prizes: shop.db.prepare('SELECT COUNT(*) AS n FROM prizes WHERE user_id = ?').get(id),
+      ledger: shop.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?').get(id),
+    })
+    const before = snapshot()
+    expect((await pay()).data.applied).toBe(false)
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('tampered payment parameters are refused by the cashier', async () => {
+    const { token } = await shop.signIn()
+    const sn = await newOrder(token, 1, 'alipay')
+    const info = (await shop.call('common.get_alipay', { order_sn: sn }, token)).data as string
+    const forged = info.replace(/total_amount%22%3A%22[0-9.]+/, 'total_amount%22%3A%220.01')
+    const r = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { params: forged, action: 'pay' } })
+    expect(r.json().code).toBe(-1)
+  })
+
+  it('a payable_money that differs from the server price is refused', async () => {
+    const { token } = await shop.signIn()
+    const r = await shop.call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 1, is_pei: 0, payable_money: '0.01', coupon_id: '' }, token)
+    expect(r).toMatchObject({ code: -1, msg: expect.stringContaining('29.90') })
+    const five = await shop.call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 1, is_pei: 1, payable_money: '29.90', coupon_id: '' }, token)
+    expect(five.code).toBe(-1)
+  })
+
+  it("another user's coupon cannot be used", async () => {
+    const a = await shop.signIn()
+    const b = await shop.signIn()
+    await shop.call('index.receive_coupon', { cid: 2 }, a.token)
+    const c = (await shop.call('index.user_find_coupon', { money: '29.90', is_single: 1 }, a.token)).data
+    const r = await shop.call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 1, is_pei: 0, payable_money: '24.90', coupon_id: c.id }, b.token)
+    expect(r).toMatchObject({ code: -1, msg: '优惠券不可用' })
+  })
+})
+
+describe("another user's records", () => {
+  it.each([
+    ['common.balancePay', 'order'],
+    ['common.get_wxpay', 'order'],
+    ['common.get_alipay', 'order'],
+    ['user.get_box_detail', 'order'],
+    ['user.cancel_order', 'order'],
+    ['user.get_box_goods', 'order'],
+    ['user.recycle', 'prize'],
+    ['user.fahuo', 'prize'],
+    ['user.fahuo_pay', 'prize'],
+    ['user.receive_order', 'prize'],
+  ] as const)('%s refuses them', async (name, kind) => {
+    const owner = await shop.signIn()
+    const other = await shop.signIn()
+    const fields =
+      kind === 'order'
+        ? { order_sn: await newOrder(owner.token, 1, 'wxpay') }
+        : { ...(await paidPrize(owner.token)), type: 'wechat', name: 'x', mobile: '13812345678', address: '某地' }
+    const r = await shop.call(name, fields, other.token)
+    expect(r.code).toBe(-1)
+    expect(r.msg).toMatch(/不存在/)
+  })
+})
+
+describe('text-message codes', () => {
+  it('an expired code is refused', async () => {
+    const mobile = freshMobile()
+    const code = await shop.codeFor(mobile, 3)
+    shop.db.prepare('UPDATE sms_codes SET expires_at = expires_at - 301 WHERE mobile = ?').run(mobile)
+    expect(await shop.call('login.user_mobile_login', { mobile, code, invite_code: '' })).toMatchObject({ code: -1, msg: '验证码已过期，请重新获取' })
+  })
+
+  it('a code of another purpose is refused', async () => {
+    const mobile = freshMobile()
+    const code = await shop.codeFor(mobile, 5)
+    expect((await shop.call('login.user_mobile_login', { mobile, code, invite_code: '' })).code).toBe(-1)
+  })
+
+  it('a code works once, and wrong guesses end it', async () => {
+    const mobile = freshMobile()
+    const code = await shop.codeFor(mobile, 3)
+    expect((await shop.call('login.user_mobile_login', { mobile, code })).code).toBe(1)
+    expect((await shop.call('login.user_mobile_login', { mobile, code })).code).toBe(-1)
+
+    const m2 = freshMobile()
+    const c2 = await shop.codeFor(m2, 3)
+    const wrong = c2 === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await shop.call('login.user_mobile_login', { mobile: m2, code: wrong })
+    expect(await shop.call('login.user_mobile_login', { mobile: m2, code: c2 })).toMatchObject({ code: -1, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('one code per number per 55 seconds', async () => {
+    const mobile = freshMobile()
+    await shop.codeFor(mobile, 3)
+    expect((await shop.call('common.get_code', { mobile, type: 3 })).code).toBe(-1)
+    shop.db.prepare('UPDATE sms_codes SET created_at = created_at - 55 WHERE mobile = ?').run(mobile)
+    expect((await shop.call('common.get_code', { mobile, type: 3 })).code).toBe(1)
+  })
+})
+
+describe('WeChat sign-in', () => {
+  it('a bound profile signs in, an unknown one gets -999 and then binds', async () => {
+    const profiles = (await shop.app.inject({ method: 'GET', url: '/sandbox/wechat/profiles' })).json()
+    expect((await shop.call('login.user_social_login', { wx_unionid: profiles[0].unionId, type: 1 })).code).toBe(1)
+    const unknown = profiles[1]
+    expect((await shop.call('login.user_social_login', { wx_unionid: unknown.unionId, type: 1 })).code).toBe(-999)
+    const mobile = freshMobile()
+    const code = await shop.codeFor(mobile, 5)
+    const bound = await shop.call('login.bind_wechat_account', { ...unknown, mobile, code, is_type: 1 })
+    expect(bound.code, bound.msg).toBe(1)
+    const again = await shop.call('login.user_social_login', { wx_unionid: unknown.unionId, type: 1 })
+    expect(again.data.userinfo.id).toBe(bound.data.userinfo.id)
+  })
+})
+
+// Malformed input, operation by operation: every implemented operation answers code -1 and a
+// message (or -201 when it needs a user and has none), never a server error.
+const implemented = [...operations.values()].filter((op) => allOps[op.name])
+
+const junk: unknown[] = [{}, { page: 'x', type: 'nonsense', order_sn: 12, aid: 'abc', money: 'lots', category_id: [], mobile: 'abc' }, { order_sn: { $gt: '' }, id: -5, cid: 1.5, order_type: 99, is_pei: 7 }]
+
+describe('malformed requests', () => {
+  let token = ''
+  beforeAll(async () => {
+    token = (await shop.signIn()).token
+  })
+
+  const lenient = new Set<OperationName>([
+    'common.config', 'common.get_version', 'index.onOffAndroid', 'index.getBoxType', 'index.firstHtml', 'index.get_order_box_list',
+    'user.get_user_info', 'user.get_my_money', 'user.recharge_rule', 'user.get_box_list', 'user.get_box_goods', 'user.getBoxList',
+  ])
+
+  it.each(implemented.map((op) => [op.name, op] as const))('%s', async (name, op) => {
+    for (const body of junk) {
+      const res = await shop.app.inject({
+        method: op.method,
+        url: `/api/v1/${op.id}`,
+        ...(op.method === 'GET' ? { query: {} } : { payload: body as object }),
+        headers: { token },
+      })
+      expect(res.statusCode).toBe(200)
+      const r = res.json()
+      expect(typeof r.msg).toBe('string')
+      expect(r.msg.length).toBeGreaterThan(0)
+      expect(r.data).not.toBeNull()
+      if (r.code !== 1) expect(r.code, `${name} ${JSON.stringify(body)}`).toBe(-1)
+      else if (!lenient.has(name) && Object.keys(body as object).length === 0) expect.fail(`${name} accepted an empty request`)
+    }
+    // A body that is not JSON at all.
+    if (op.method === 'POST') {
+      const res = await shop.app.inject({ method: 'POST', url: `/api/v1/${op.id}`, payload: '{oops', headers: { token, 'content-type': 'application/json' } })
+      expect(res.statusCode).toBe(200)
+      expect([1, -1]).toContain(res.json().code)
+    }
+  })
+
+  it('operations that need a user answer -201 to a guest and to an unknown token', async () => {
+    for (const t of ['0', 'not-a-token']) {
+      expect((await shop.call('user.get_user_info', {}, t)).code).toBe(-201)
+      expect((await shop.call('common.add_order', { order_type: 1 }, t)).code).toBe(-201)
+    }
+  })
+
+  it('an unknown identifier is a 404 and a wrong method is a 404', async () => {
+    expect((await shop.app.inject({ method: 'POST', url: '/api/v1/0000000000000' })).statusCode).toBe(404)
+    expect((await shop.app.inject({ method: 'POST', url: '/api/v1/5cc45274d6be9', payload: {} })).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,18 @@
+// Paying a waiting box order from the list or the detail: the order's own method (coins too),
+// then on to the pick page as a fresh purchase would.
+import { useServices } from '@/core/services.ts'
+import { usePayment } from '@/core/payment.ts'
+import { payMethodOf, pickPageUrl } from './orderRules.ts'
+
+export function useWaitingOrderPay() {
+  const { nav } = useServices()
+  const payment = usePayment()
+  /** `drawKind` answers the order's `is_pei`, or undefined to stop (after its own message). */
+  return async (orderSn: string, payType: unknown, drawKind: () => unknown | Promise<unknown>): Promise<void> => {
+    const method = payMethodOf(payType)
+    if (!method) return
+    const isPei = await drawKind()
+    if (isPei === undefined) return
+    if ((await payment.settle(orderSn, method, 'waitingOrder')) === 'paid') await nav.redirect(pickPageUrl(orderSn, isPei))
+  }
+}
