@@ -74,6 +74,18 @@ describe('money', () => {
     expect(snapshot()).toEqual(before)
   })
 
+  it('money paid for an order that expired meanwhile comes back as coins, and the order stays closed', async () => {
+    const { token, id } = await shop.signIn()
+    const sn = await newOrder(token, 1, 'alipay')
+    const params = (await shop.call('common.get_alipay', { order_sn: sn }, token)).data
+    shop.db.prepare('UPDATE box_orders SET left_time = 0 WHERE order_sn = ?').run(sn)
+    const r = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { params, action: 'pay' } })
+    expect(r.json().data.applied).toBe(true)
+    expect(shop.user(id).credit1).toBe(100000 + 2990)
+    expect((await shop.call('user.get_box_detail', { order_sn: sn }, token)).data.status).toBe(-1)
+    expect((await shop.call('user.get_box_goods', { order_sn: sn }, token)).data.data).toEqual([])
+  })
+
   it('tampered payment parameters are refused by the cashier', async () => {
     const { token } = await shop.signIn()
     const sn = await newOrder(token, 1, 'alipay')

@@ -7,6 +7,7 @@ import { changeBalance } from '../domain/ledger.ts'
 import { hashPassword } from '../security.ts'
 import { wechatProfiles, BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
 import { ruleColumns } from './rules.ts'
+import { seedMore } from './seed-more.ts'
 
 const yuan = (v: number) => Math.round(v * 100)
 const gen = (kind: string, n: number) => `/static/mini/gen/${kind}-${n}.png`
@@ -186,4 +187,5 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
       g.level, g.level === '欧皇款' ? 1 : 0, t - (30 - i) * 600,
     )
   }
+  seedMore(db, now)
 }

@@ -1,0 +1,48 @@
+// The team: figures and earnings from invited users, the earnings ledger, and the invitation
+// code, link, posters and promotion QR picture a user shares.
+import type { Ctx, Ops, User } from '../rpc.ts'
+import { money, ok, requireUser } from '../rpc.ts'
+import { pic } from '../domain/format.ts'
+import { moneyLedger } from './wallet.ts'
+
+const LOGO = '/static/mini/index1.png'
+
+function invitation(ctx: Ctx, u: User) {
+  const code = String(u.invite_code)
+  return {
+    invite_code: code,
+    invite_url: `${ctx.origin}/login/regist?invite_code=${encodeURIComponent(code)}`,
+    logo: pic(ctx.origin, LOGO),
+  }
+}
+
+const pictures = (ctx: Ctx, kind: 'poster' | 'qrcode') =>
+  (ctx.db.prepare('SELECT image FROM invite_pictures WHERE kind = ? ORDER BY sort, id').all(kind) as { image: string }[]).map((r) =>
+    pic(ctx.origin, r.image),
+  )
+
+export const ops: Ops = {
+  'user.get_my_team': (ctx) => {
+    const u = requireUser(ctx)
+    const n = ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS direct,
+                COALESCE(SUM(EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = f.id AND o.status = 1)), 0) AS buying
+         FROM users f WHERE f.inviter_id = ?`,
+      )
+      .get(u.id) as { direct: number; buying: number }
+    return ok({
+      user_money: money(Number(u.user_money)),
+      total_money: money(Number(u.total_money)),
+      direct_nums: n.direct,
+      consume_nums: n.buying,
+      invite_code: String(u.invite_code),
+    })
+  },
+
+  'user.get_credit_detail': (ctx) => moneyLedger(ctx, requireUser(ctx), 'user_money'),
+
+  'user.get_invite_rules': (ctx) => ok({ ...invitation(ctx, requireUser(ctx)), poster: pictures(ctx, 'poster') }),
+
+  'user.get_agent_invite_rules': (ctx) => ok({ ...invitation(ctx, requireUser(ctx)), qrcode: pictures(ctx, 'qrcode')[0] ?? '' }),
+}
