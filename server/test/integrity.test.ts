@@ -196,18 +196,24 @@ const implemented = [...operations.values()].filter((op) => allOps[op.name])
 const junk: unknown[] = [{}, { page: 'x', type: 'nonsense', order_sn: 12, aid: 'abc', money: 'lots', category_id: [], mobile: 'abc' }, { order_sn: { $gt: '' }, id: -5, cid: 1.5, order_type: 99, is_pei: 7 }]
 
 describe('malformed requests', () => {
-  let token = ''
+  let sharedToken = ''
   beforeAll(async () => {
-    token = (await shop.signIn()).token
+    sharedToken = (await shop.signIn()).token
   })
 
   const lenient = new Set<OperationName>([
     'common.config', 'common.get_version', 'index.onOffAndroid', 'index.getBoxType', 'index.firstHtml', 'index.get_order_box_list',
     'user.get_user_info', 'user.get_my_money', 'user.recharge_rule', 'user.get_box_list', 'user.get_box_goods', 'user.getBoxList',
+    'index.get_goods_list', 'classify.get_category_list', 'exchange.get_score_goods_list', 'user.get_money_detail',
+    'user.get_invite_rules', 'user.suggestions_type', 'user.get_kefu_list', 'user.coupon_list', 'user.get_score_detail',
+    'user.get_my_team', 'user.get_credit_detail', 'user.get_agent_invite_rules', 'user.cancellation',
   ])
 
   it.each(implemented.map((op) => [op.name, op] as const))('%s', async (name, op) => {
+    let token = sharedToken
     for (const body of junk) {
+      // Closing an account must not close the one the other operations run as.
+      if (name === 'user.cancellation') token = (await shop.signIn()).token
       const res = await shop.app.inject({
         method: op.method,
         url: `/api/v1/${op.id}`,
@@ -224,6 +230,7 @@ describe('malformed requests', () => {
     }
     // A body that is not JSON at all.
     if (op.method === 'POST') {
+      if (name === 'user.cancellation') token = (await shop.signIn()).token
       const res = await shop.app.inject({ method: 'POST', url: `/api/v1/${op.id}`, payload: '{oops', headers: { token, 'content-type': 'application/json' } })
       expect(res.statusCode).toBe(200)
       expect([1, -1]).toContain(res.json().code)

@@ -3,11 +3,11 @@
 import type { Settings } from '@/core/settings.ts'
 import type { PaymentService, SocialLogin } from '../types.ts'
 import { createSandboxPayment } from './payment.ts'
-import { createSandboxSocialLogin } from './socialLogin.ts'
 
 export function sandboxOverrides(settings: Settings): { payment?: PaymentService; socialLogin?: SocialLogin } {
   return {
     payment: createSandboxPayment({ origin: settings.baseUrl }),
-    socialLogin: createSandboxSocialLogin({ origin: settings.baseUrl }),
+    // The profile sheet is fetched on the first WeChat tap, not with the first screen.
+    socialLogin: { login: () => import('./socialLogin.ts').then((m) => m.createSandboxSocialLogin({ origin: settings.baseUrl }).login()) },
   }
 }

@@ -1,0 +1,213 @@
+// The road of a purchase in a real browser against the reference shop: a single draw paid with
+// coins, picked, revealed and recycled; a five-draw through the sandbox WeChat Pay cashier; and a
+// purchase cancelled in the cashier that leaves a waiting order.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { catalogue } from '../protocol/catalogue.ts'
+import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+
+let shop: Shop
+let browser: Browser
+const tokens = new Map<string, { token: string; id: number }>()
+
+before(async () => {
+  shop = await startShop()
+  browser = await launch()
+})
+
+after(async () => {
+  await browser?.close()
+  await shop?.stop()
+})
+
+async function call<T>(op: { id: string }, fields: Record<string, unknown>, token: string | number = 0): Promise<{ code: number; msg: string; data: T }> {
+  const r = await fetch(`${shop.url}/api/v1/${op.id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
+  return (await r.json()) as { code: number; msg: string; data: T }
+}
+
+/** Signs in through the API (once per number: codes are rate limited) and hands the token to the app as the login page would. */
+async function signIn(page: Page, mobile: string): Promise<string> {
+  if (!tokens.has(mobile)) {
+    assert.equal((await call(catalogue.common.get_code, { mobile, type: 3 })).code, 1)
+    const r = await call<{ userinfo: { user_token: string; id: number } }>(catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
+    assert.equal(r.code, 1, r.msg)
+    tokens.set(mobile, { token: r.data.userinfo.user_token, id: r.data.userinfo.id })
+  }
+  const { token: user_token, id } = tokens.get(mobile)!
+  await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
+  await page.evaluate(
+    ([t, uid]) => {
+      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
+      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
+    },
+    [user_token, id] as const,
+  )
+  return user_token
+}
+
+/** Home, with its notice dialog closed, then the box tile named `name`. */
+async function openBoxFromHome(page: Page, name: string): Promise<void> {
+  await page.goto(`${shop.url}/pages/index/index`)
+  const home = topPage(page)
+  const close = home.locator('.nb-close')
+  await close.waitFor()
+  await close.click()
+  await home.locator('.box-card', { hasText: name }).first().click()
+  await page.waitForURL((u) => u.pathname === '/pages/index/pages/wishGoodDetail')
+  await topPage(page).locator('.bd-tile').first().waitFor()
+}
+
+const waitPath = (page: Page, path: string) => page.waitForURL((u) => u.pathname === path)
+const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+
+test('single draw with coins: pick one, see the prize and points, recycle, land on the box orders', async () => {
+  const { context, page } = await phone(browser)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await signIn(page, '13800138000')
+  await openBoxFromHome(page, '星空潮玩盒')
+  const detail = topPage(page)
+  assert.equal(await detail.locator('.nav-title').innerText(), '星空潮玩盒')
+  assert.match(await detail.locator('.bd-single').innerText(), /^￥29\.90 单抽出奇迹$/)
+  assert.match(await detail.locator('.bd-five').innerText(), /五连圆梦/)
+  await noLoading(page)
+  await shot(page, 'purchase-box-detail')
+
+  await detail.locator('.bd-single').click()
+  const sheet = detail.locator('.purchase-sheet')
+  await sheet.locator('.ps-coupon-off').waitFor()
+  assert.equal(await sheet.locator('.ps-pay').innerText(), '确认支付 ￥24.90')
+  await sheet.locator('.ps-radio[data-value="balance"]', { hasText: '（金币：1000.00）' }).waitFor()
+  await page.waitForTimeout(350)
+  await shot(page, 'purchase-sheet')
+
+  await sheet.locator('.ps-coupon').click()
+  const coupons = detail.locator('.coupon-sheet')
+  await coupons.locator('.cs-row').first().waitFor()
+  assert.equal(await coupons.locator('.cs-row.marked').count(), 1)
+  await page.waitForTimeout(350)
+  await shot(page, 'purchase-coupon-sheet')
+  await coupons.locator('.cs-done').click()
+  await coupons.waitFor({ state: 'hidden' })
+
+  await sheet.locator('.ps-pay').dblclick()
+  await waitPath(page, '/indexBranch/wishPage')
+  const pick = topPage(page)
+  assert.equal(await pick.locator('.nav-title').innerText(), '请选择1个盒子')
+  assert.equal(await pick.locator('.pk-box').count(), 16)
+  await page.waitForTimeout(1100)
+  await pick.locator('[data-label="f"]').click()
+  await pick.locator('[data-label="g"]').click()
+  assert.equal(await pick.locator('.pk-box.picked').count(), 1)
+  await shot(page, 'purchase-pick')
+  await pick.locator('.pk-ok').click()
+
+  await waitPath(page, '/indexBranch/wishResult')
+  const result = topPage(page)
+  await result.locator('.dr-single .dr-card').waitFor()
+  assert.equal(await result.locator('.dr-card').count(), 1)
+  assert.equal(await result.locator('.dr-points').innerText(), '本次订单获得29积分奖励')
+  assert.equal(await result.locator('.dr-again').innerText(), '￥24.90 再来1发')
+  await noLoading(page)
+  await page.waitForTimeout(300)
+  await shot(page, 'purchase-result-single')
+
+  // one order, though the pay button was tapped twice
+  const orders = shop.db.prepare("SELECT order_sn, status, real_money FROM box_orders WHERE user_id = (SELECT id FROM users WHERE mobile = '13800138000')").all() as { order_sn: string; status: number; real_money: number }[]
+  assert.deepEqual(orders.map((o) => [o.status, o.real_money]), [[1, 2490]])
+  const coins = () => (shop.db.prepare("SELECT credit1 FROM users WHERE mobile = '13800138000'").get() as { credit1: number }).credit1
+  assert.equal(coins(), 97510)
+
+  await result.getByRole('button', { name: '不喜欢，回收' }).click()
+  const dialog = result.locator('.recycle-dialog')
+  await dialog.waitFor()
+  await page.waitForTimeout(300)
+  await shot(page, 'purchase-recycle-dialog')
+  await dialog.locator('.rd-ok').click()
+  await waitPath(page, '/pages/user/pages/blindboxOrder')
+  assert.equal(new URL(page.url()).search, '?current=2')
+  const prize = shop.db.prepare('SELECT order_status, cancel_money FROM prizes WHERE order_sn = ?').get(orders[0].order_sn) as { order_status: number; cancel_money: number }
+  assert.equal(prize.order_status, 4)
+  assert.equal(coins(), 97510 + prize.cancel_money)
+
+  // the result page was replaced: back goes below it
+  await page.goBack()
+  await page.waitForURL((u) => u.pathname !== '/pages/user/pages/blindboxOrder')
+  assert.notEqual(new URL(page.url()).pathname, '/indexBranch/wishResult')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('five-draw through the sandbox WeChat Pay cashier, "随机", five prizes', async () => {
+  const { context, page } = await phone(browser)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await signIn(page, '13800138000')
+  await openBoxFromHome(page, '星空潮玩盒')
+  const detail = topPage(page)
+  const five = await detail.locator('.bd-five').innerText()
+  await detail.locator('.bd-five').click()
+  const sheet = detail.locator('.purchase-sheet')
+  await sheet.locator('.ps-coupon').waitFor()
+  await sheet.locator('.ps-radio[data-value="wxpay"]').click()
+  const amount = (await sheet.locator('.ps-pay').innerText()).replace('确认支付 ￥', '')
+  assert.match(five, /^￥\d+\.\d{2}\s+五连圆梦$/)
+  await sheet.locator('.ps-pay').click()
+
+  const cashier = page.locator('.cashier')
+  await cashier.locator('.cashier-subject').waitFor()
+  assert.equal(await cashier.locator('.cashier-amount strong').innerText(), amount)
+  assert.match(await cashier.locator('.cashier-subject').innerText(), /星空潮玩盒.*5抽/)
+  await shot(page, 'purchase-cashier')
+  await cashier.getByRole('button', { name: '模拟支付' }).click()
+
+  await waitPath(page, '/indexBranch/wishPage')
+  const pick = topPage(page)
+  assert.equal(await pick.locator('.nav-title').innerText(), '请选择5个盒子')
+  await pick.locator('.pk-random').click()
+  await waitPath(page, '/indexBranch/wishResult')
+  const result = topPage(page)
+  await result.locator('.dr-grid .dr-card').nth(4).waitFor()
+  assert.equal(await result.locator('.dr-card').count(), 5)
+  assert.equal(await result.locator('.dr-points').innerText(), '本次订单获得145积分奖励')
+  assert.match(await result.locator('.dr-again').innerText(), /再来5发$/)
+  await noLoading(page)
+  await page.waitForTimeout(300)
+  await shot(page, 'purchase-result-five')
+  await result.getByRole('button', { name: '不喜欢，回收' }).click()
+  await waitPath(page, '/pages/user/pages/shopOrder')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('a purchase cancelled in the cashier closes the sheet and leaves a waiting order home does not open', async () => {
+  const { context, page } = await phone(browser)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await signIn(page, '13900139000')
+  await openBoxFromHome(page, '星空潮玩盒')
+  const detail = topPage(page)
+  await detail.locator('.bd-single').click()
+  const sheet = detail.locator('.purchase-sheet')
+  await sheet.locator('.ps-coupon').waitFor()
+  await sheet.locator('.ps-radio[data-value="alipay"]').click()
+  await sheet.locator('.ps-pay').click()
+  const cashier = page.locator('.cashier')
+  await cashier.locator('.cashier-subject').waitFor()
+  assert.equal(await cashier.locator('.cashier-brand').innerText(), '支付宝')
+  await cashier.getByRole('button', { name: '模拟取消' }).click()
+  await cashier.waitFor({ state: 'detached' })
+  await sheet.waitFor({ state: 'hidden' })
+  assert.equal(new URL(page.url()).pathname, '/pages/index/pages/wishGoodDetail')
+
+  const orders = shop.db.prepare("SELECT status, pay_type FROM box_orders WHERE user_id = (SELECT id FROM users WHERE mobile = '13900139000')").all()
+  assert.deepEqual(orders, [{ status: 0, pay_type: 'alipay' }])
+
+  await page.goto(`${shop.url}/pages/index/index`)
+  await topPage(page).locator('.nb-close').waitFor()
+  await page.waitForTimeout(800)
+  assert.equal(new URL(page.url()).pathname, '/pages/index/index')
+  assert.deepEqual(errors, [])
+  await context.close()
+})

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, navQuery, reply, type ServerTable } from '../../../test/harness.ts'
+import DrawResultPage from './DrawResultPage.vue'
+import { earns } from './result.ts'
+
+const prize = (i: number, o: Record<string, unknown> = {}) => ({
+  goods_thumb: `g${i}.png`,
+  goods_name: `奖品${i}`,
+  shop_price: '59.00',
+  box_price: '29.90',
+  real_money: '10',
+  cancel_money: '20.00',
+  order_child_sn: `B1${String(i).padStart(2, '0')}`,
+  box_name: '星空潮玩盒',
+  box_aid: 3,
+  ...o,
+})
+
+const open = (type: number, server: ServerTable) =>
+  mountPage(DrawResultPage, { query: { info: JSON.stringify({ order_sn: 'B1', type }) }, server, storage: { USERINFO: 't' } })
+type H = Awaited<ReturnType<typeof open>>
+const btn = (h: H, text: string) => h.wrapper.findAll('button').find((b) => b.text().includes(text))!
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('"赚"', () => {
+  it.each([
+    ['29.91', '29.90', true],
+    ['29.90', '29.90', false],
+    ['9.9', '29.90', false],
+    ['100', '99.99', true],
+  ])('prize %s over box %s: %s', (shop_price, box_price, want) => {
+    expect(earns({ shop_price, box_price })).toBe(want)
+  })
+})
+
+describe('draw result', () => {
+  it('single draw: one card, its badge, the points, recycle to the box orders 400 ms after the toast', async () => {
+    vi.useFakeTimers()
+    const h = await open(1, {
+      'user.get_box_goods': reply({ data: [prize(1)] }),
+      'user.recycle': reply({ cancel_money: '20.00' }, 1, '回收成功'),
+    })
+    expect(h.sent('user.get_box_goods')).toEqual([{ order_sn: 'B1' }])
+    expect(h.rec.loading).toMatchObject({ shown: false, shows: ['加载中...'] })
+    expect(h.wrapper.findAll('.dr-single .dr-card')).toHaveLength(1)
+    expect(h.wrapper.find('.dr-earn').text()).toBe('赚')
+    expect(h.wrapper.find('.dr-points').text()).toBe('本次订单获得10积分奖励')
+    expect(h.wrapper.find('.dr-again').text()).toBe('￥29.90 再来1发')
+    await btn(h, '不喜欢，回收').trigger('click')
+    expect(h.wrapper.find('.recycle-dialog').text()).toContain('盲盒实付金额 ：￥29.90')
+    expect(h.wrapper.find('.recycle-dialog').text()).toContain('回收￥20.00并返回账户金币')
+    await h.wrapper.find('.rd-ok').trigger('click')
+    await h.flush()
+    expect(h.sent('user.recycle')).toEqual([{ order_sn: 'B1', order_child_sn: 'B101' }])
+    expect(h.rec.toasts).toEqual([{ kind: 'page', type: 'success', text: '回收成功', duration: undefined }])
+    await vi.advanceTimersByTimeAsync(399)
+    expect(h.nav).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.nav).toEqual([{ op: 'redirect', url: '/pages/user/pages/blindboxOrder?current=2' }])
+  })
+
+  it('a refused recycle warns and keeps the dialog', async () => {
+    const h = await open(1, { 'user.get_box_goods': reply({ data: [prize(1)] }), 'user.recycle': reply([], 0, '该商品已回收') })
+    await btn(h, '不喜欢，回收').trigger('click')
+    await h.wrapper.find('.rd-ok').trigger('click')
+    await h.flush()
+    expect(h.rec.toasts).toEqual([{ kind: 'page', type: 'warning', text: '该商品已回收', duration: undefined }])
+    expect(h.wrapper.find('.recycle-dialog').isVisible()).toBe(true)
+    expect(h.nav).toEqual([])
+  })
+
+  it('five-draw: the grid, five times the first row, and the prize list instead of the dialog', async () => {
+    const rows = [prize(1, { real_money: '0.07', box_price: '9.90', shop_price: '9.90' }), ...[2, 3, 4, 5].map((i) => prize(i, { real_money: '99', box_price: '1.00' }))]
+    const h = await open(5, { 'user.get_box_goods': reply({ data: rows }) })
+    expect(h.wrapper.findAll('.dr-grid .dr-card')).toHaveLength(5)
+    expect(h.wrapper.find('.dr-points').text()).toBe('本次订单获得0.35积分奖励')
+    expect(h.wrapper.find('.dr-again').text()).toBe('￥49.50 再来5发')
+    expect(h.wrapper.findAll('.dr-earn')).toHaveLength(4)
+    await btn(h, '不喜欢，回收').trigger('click')
+    expect(h.wrapper.find('.recycle-dialog').exists() && h.wrapper.find('.recycle-dialog').isVisible()).toBe(false)
+    await btn(h, '前往发货').trigger('click')
+    await btn(h, '积分商城').trigger('click')
+    await h.wrapper.find('.dr-again').trigger('click')
+    expect(h.nav.slice(0, 3)).toEqual([
+      { op: 'push', url: '/pages/user/pages/shopOrder' },
+      { op: 'push', url: '/pages/user/pages/shopOrder' },
+      { op: 'switchTab', url: '/pages/exchange/exchange' },
+    ])
+    expect(h.nav[3].url.startsWith('/pages/index/pages/wishGoodDetail?')).toBe(true)
+    expect(navQuery(h.nav[3].url)).toEqual({ info: { title: '星空潮玩盒', aid: 3 } })
+  })
+
+  it('no prizes yet: asks once a second for up to ten seconds, then shows the empty result', async () => {
+    vi.useFakeTimers()
+    const h = await open(1, { 'user.get_box_goods': reply({ data: [] }) })
+    expect(h.wrapper.find('.dr-waiting').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.sent('user.get_box_goods')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.sent('user.get_box_goods')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(h.sent('user.get_box_goods')).toHaveLength(11)
+    expect(h.rec.loading.shows).toHaveLength(1)
+    expect(h.wrapper.find('.dr-waiting').exists()).toBe(false)
+    expect(h.wrapper.findAll('.dr-card')).toHaveLength(0)
+  })
+
+  it('the prizes that arrive while asking again are shown, and a hidden page stops asking', async () => {
+    vi.useFakeTimers()
+    let n = 0
+    const h = await open(1, { 'user.get_box_goods': () => reply({ data: ++n >= 3 ? [prize(1)] : [] }) })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.wrapper.findAll('.dr-card')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(n).toBe(3)
+
+    n = -100
+    await h.hide()
+    await h.show()
+    await h.hide()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.sent('user.get_box_goods')).toHaveLength(4)
+    // an empty reply leaves the copied fields as they were
+    expect(h.wrapper.find('.dr-again').text()).toBe('￥29.90 再来1发')
+  })
+
+  it('the recycle rules open over the dialog with code 1 only', async () => {
+    const h = await open(1, {
+      'user.get_box_goods': reply({ data: [prize(1, { shop_price: '29.90' })] }),
+      'common.get_column': reply({ content: '<p>回收按商品价值计算</p>' }),
+    })
+    expect(h.wrapper.find('.dr-earn').exists()).toBe(false)
+    await btn(h, '不喜欢，回收').trigger('click')
+    await h.wrapper.find('.rd-rules').trigger('click')
+    await h.flush()
+    expect(h.sent('common.get_column')).toEqual([{ category_id: 12 }])
+    expect(h.wrapper.find('.recycle-rules').text()).toContain('回收按商品价值计算')
+  })
+})
