@@ -73,13 +73,16 @@ async function order(u: User, payType: 'balance' | 'wxpay' | 'alipay'): Promise<
   return r.data.order_sn
 }
 
-/** A paid single draw and its prize. */
-async function prize(u: User): Promise<Prize> {
+/**
+ * A single draw paid with coins, and its prize. Asking for the prizes marks the order as seen;
+ * otherwise the home page under a deep link would send the user to the pick page.
+ */
+async function prize(u: User): Promise<Prize & { sn: string }> {
   const sn = await order(u, 'balance')
   assert.equal((await call('common.balancePay', { order_sn: sn }, u.token)).code, 1)
   const r = await call<{ data: Prize[] }>('user.get_box_goods', { order_sn: sn }, u.token)
   assert.equal(r.data.data.length, 1)
-  return r.data.data[0]
+  return { ...r.data.data[0], sn }
 }
 
 const coins = (u: User) => (shop.db.prepare('SELECT credit1 FROM users WHERE id = ?').get(u.id) as { credit1: number }).credit1
@@ -107,6 +110,12 @@ async function until(ok: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
+/** Lets toasts fade and pop-ins finish, so a screenshot shows the screen at rest. */
+async function still(page: Page): Promise<void> {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => {})
+  await page.waitForTimeout(450)
+}
+
 const top = (page: Page, path: string) => page.locator(`.page-entry[data-page="${path}"]:visible`)
 const LIST = '/pages/user/pages/blindboxOrder'
 const DETAIL = '/pages/user/pages/blindOrderDetail'
@@ -116,19 +125,20 @@ const DELIVERY = '/pages/user/pages/deliverGood'
 test('a waiting WeChat Pay order is paid from the list and goes on to the pick page and the result', { timeout: 60_000 }, async () => {
   const empty = await openAs(await signIn(), LIST)
   await top(empty.page, LIST).getByText('暂时没有记录呦~').waitFor()
+  await still(empty.page)
   await shot(empty.page, 'orders-list-empty')
   await empty.close()
 
   const u = await signIn()
   await order(u, 'alipay')
-  const paid = await order(u, 'balance')
-  await call('common.balancePay', { order_sn: paid }, u.token)
+  await prize(u)
   const sn = await order(u, 'wxpay')
   const { page, errors, close } = await openAs(u, LIST)
   const list = top(page, LIST)
   await list.locator('.bo-row').nth(2).waitFor()
   assert.deepEqual(await list.locator('.bo-state').allInnerTexts(), ['待支付', '已付款', '待支付'])
   await list.locator('.bo-count').first().waitFor()
+  await still(page)
   await shot(page, 'orders-list')
 
   await list.locator('.bo-row').first().locator('.bo-pay').click()
@@ -146,11 +156,11 @@ test('a waiting WeChat Pay order is paid from the list and goes on to the pick p
 
 test('a waiting order cancelled from its detail shows "已取消" with "再来一单"', { timeout: 60_000 }, async () => {
   const u = await signIn()
-  const done = await order(u, 'balance')
-  await call('common.balancePay', { order_sn: done }, u.token)
+  const { sn: done } = await prize(u)
   const paidView = await openAs(u, `${DETAIL}?order_sn=${done}`)
   await top(paidView.page, DETAIL).locator('.od-state-text', { hasText: '已付款' }).waitFor()
   await top(paidView.page, DETAIL).locator('.od-hot-item').first().waitFor()
+  await still(paidView.page)
   await shot(paidView.page, 'order-detail-1')
   await paidView.close()
 
@@ -159,12 +169,13 @@ test('a waiting order cancelled from its detail shows "已取消" with "再来�
   const detail = top(page, DETAIL)
   await detail.locator('.od-state-text', { hasText: '待支付' }).waitFor()
   await detail.locator('.od-hot-item').first().waitFor()
+  await still(page)
   await shot(page, 'order-detail-0')
   await detail.locator('.od-state button', { hasText: '取消' }).click()
   await page.locator('.van-dialog__confirm').click()
   await detail.locator('.od-state-text', { hasText: '已取消' }).waitFor()
   assert.deepEqual(await detail.locator('.od-state button').allInnerTexts(), ['再来一单'])
-  await page.waitForTimeout(2200) // the toast fades
+  await still(page)
   await shot(page, 'order-detail-cancelled')
   await detail.locator('.od-state button').click()
   await page.waitForURL((url) => url.pathname === '/pages/index/pages/wishGoodDetail')
@@ -175,6 +186,7 @@ test('a waiting order cancelled from its detail shows "已取消" with "再来�
 test('recycling a prize from the list credits its cancel_money in coins', { timeout: 60_000 }, async () => {
   const empty = await openAs(await signIn(), PRIZES)
   await top(empty.page, PRIZES).getByText('暂时没有商品呦~').waitFor()
+  await still(empty.page)
   await shot(empty.page, 'prize-list-empty')
   await empty.close()
 
@@ -185,6 +197,7 @@ test('recycling a prize from the list credits its cancel_money in coins', { time
   const { page, errors, close } = await openAs(u, PRIZES)
   const list = top(page, PRIZES)
   await list.locator('.pl-row').nth(1).waitFor()
+  await still(page)
   await shot(page, 'prize-list')
 
   await list.locator('.pl-row').first().getByRole('button', { name: '回收与发货' }).click()
@@ -192,10 +205,11 @@ test('recycling a prize from the list credits its cancel_money in coins', { time
   const dialog = list.locator('.recycle-dialog')
   await dialog.waitFor()
   assert.match(await dialog.innerText(), new RegExp(`回收￥${p.cancel_money.replace('.', '\\.')}并返回账户金币`))
-  await page.waitForTimeout(400) // the pop-in settles
+  await still(page)
   await shot(page, 'prize-sheet-recycle')
   await dialog.getByRole('button', { name: '回收规则' }).click()
   await list.locator('.recycle-rules').waitFor()
+  await still(page)
   await shot(page, 'prize-recycle-rules')
   await list.locator('.recycle-rules').getByRole('button', { name: '我知道了' }).click()
 
@@ -224,13 +238,14 @@ test('a prize whose freight is due is shipped after paying it in the cashier, th
   await page.locator('.van-picker__confirm').click()
   await form.locator('.af-value', { hasText: '北京市 北京市 东城区' }).waitFor()
   await form.getByPlaceholder('请输入详细地址').fill('长安街1号')
+  await still(page)
   await shot(page, 'delivery-form')
 
   await form.getByRole('button', { name: '确认发货' }).click()
   const sheet = form.locator('.dl-sheet')
   await sheet.waitFor()
   assert.equal(await sheet.locator('.dl-pay').innerText(), `确认支付 ￥${p.freight_price}`)
-  await page.waitForTimeout(2200) // the refusal's toast fades
+  await still(page)
   await shot(page, 'freight-sheet')
   await sheet.locator('.dl-pay').click()
   await page.locator('.cashier .cashier-pay').click()

@@ -73,6 +73,9 @@ test('single draw with coins: pick one, see the prize and points, recycle, land 
   assert.match(await detail.locator('.bd-five').innerText(), /五连圆梦/)
   await noLoading(page)
   await shot(page, 'purchase-box-detail')
+  await detail.locator('.bd-notes').scrollIntoViewIfNeeded()
+  await shot(page, 'purchase-box-detail-goods')
+  await detail.evaluate((el) => el.scrollTo(0, 0))
 
   await detail.locator('.bd-single').click()
   const sheet = detail.locator('.purchase-sheet')

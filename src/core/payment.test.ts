@@ -80,11 +80,19 @@ describe('the other call sites', () => {
     expect(t.sent(op)).toEqual([fields])
   })
 
-  it('a waiting order stored as paid by coins is not paid: nothing is sent', async () => {
+  it('a method a call site does not offer is not paid: nothing is sent', async () => {
     const t = setup(paying)
-    expect(await t.pay.settle('B9', 'balance', 'waitingOrder')).toBe('refused')
+    expect(await t.pay.settle('R9', 'balance', 'coinPurchase')).toBe('refused')
+    expect((await t.pay.buy({ order_type: 11 }, 'balance', 'coinPurchase')).outcome).toBe('refused')
+    expect(await t.pay.settle('R9', 'balance', 'freight')).toBe('refused')
     expect(t.rec.requests).toEqual([])
     expect(t.rec.toasts).toEqual([])
+  })
+
+  it('a waiting order stored as paid by coins settles with balancePay and no pay_type', async () => {
+    const t = setup(paying)
+    expect(await t.pay.settle('B9', 'balance', 'waitingOrder')).toBe('paid')
+    expect(t.sent('common.balancePay')).toEqual([{ order_sn: 'B9' }])
   })
 
   it('a coin purchase shows refusals as a plain-typed page toast, add_order included', async () => {

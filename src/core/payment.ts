@@ -21,7 +21,8 @@ export interface CallSite {
 
 export const CALL_SITES = {
   boxPurchase: { methods: ['balance', 'wxpay', 'alipay'], payTypeField: true, refusedToast: 'warning' },
-  waitingOrder: { methods: ['wxpay', 'alipay'], payTypeField: false, refusedToast: 'warning' },
+  // A waiting order is paid by its own stored method, coins included (the orders screens decide).
+  waitingOrder: { methods: ['balance', 'wxpay', 'alipay'], payTypeField: false, refusedToast: 'warning' },
   coinPurchase: { methods: ['wxpay', 'alipay'], payTypeField: true, refusedToast: 'default' },
   freight: { methods: ['wxpay', 'alipay'], payTypeField: false, refusedToast: 'warning' },
 } as const satisfies Record<string, CallSite>

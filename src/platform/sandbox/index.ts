@@ -4,7 +4,9 @@ import type { Settings } from '@/core/settings.ts'
 import type { PaymentService, SocialLogin } from '../types.ts'
 import { createSandboxPayment } from './payment.ts'
 
-export function sandboxOverrides(settings: Settings): { payment?: PaymentService; socialLogin?: SocialLogin } {
+/** A build for a real shop sets VITE_SANDBOX=0 and plugs in the native services instead. */
+export function sandboxOverrides(settings: Settings, enabled = import.meta.env.VITE_SANDBOX !== '0'): { payment?: PaymentService; socialLogin?: SocialLogin } {
+  if (!enabled) return {}
   return {
     payment: createSandboxPayment({ origin: settings.baseUrl }),
     // The profile sheet is fetched on the first WeChat tap, not with the first screen.
