@@ -18,6 +18,8 @@ export interface ConfirmOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** Colour of the confirm button ("#FE4340"). */
+  confirmColor?: string
 }
 
 export interface UiService {

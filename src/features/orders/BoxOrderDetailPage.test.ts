@@ -126,7 +126,7 @@ describe('box order detail', () => {
     })
     await h.wrapper.findAll('.od-state button')[0].trigger('click')
     await h.flush()
-    expect(h.rec.confirms[0]).toEqual({ title: '提示', content: '是否取消订单，提交时若有使用优惠券与金币将退回' })
+    expect(h.rec.confirms[0]).toEqual({ title: '提示', content: '是否取消订单，提交时若有使用优惠券与金币将退回', confirmColor: '#FE4340' })
     expect(h.sent('user.cancel_order')).toEqual([{ order_sn: 'B100' }])
     expect(h.rec.toasts).toEqual([{ kind: 'page', type: 'success', text: '订单已取消', duration: undefined }])
     expect(h.sent('user.get_box_detail')).toHaveLength(2)

@@ -113,7 +113,7 @@ describe('box orders list', () => {
     await h.reachBottom()
     await h.wrapper.findAll('.bo-cancel')[0].trigger('click')
     await h.flush()
-    expect(h.rec.confirms).toEqual([{ title: '提示', content: '是否取消订单，提交时若有使用优惠券与金币将退回' }])
+    expect(h.rec.confirms).toEqual([{ title: '提示', content: '是否取消订单，提交时若有使用优惠券与金币将退回', confirmColor: '#FE4340' }])
     expect(h.sent('user.cancel_order')).toEqual([{ order_sn: 'P1' }])
     expect(h.rec.toasts).toEqual([{ kind: 'page', type: 'success', text: '订单已取消', duration: undefined }])
     expect(h.wrapper.findAll('.bo-row').map((r) => r.find('.bo-name').text())).toHaveLength(1)

@@ -52,6 +52,7 @@ export function createWebUi(): UiService {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
+        ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
         showCancelButton: options.showCancel ?? true,
         // a dialog closed by a history move never settles its promise
         closeOnPopstate: false,

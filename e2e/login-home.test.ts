@@ -1,0 +1,108 @@
+// Signing in (text-message code, WeChat test profile) and the shop window against the reference
+// server: landing on home, the second page of boxes, a coupon claim.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+
+const HOME = '/pages/index/index'
+let shop: Shop
+let browser: Browser
+
+before(async () => {
+  shop = await startShop(process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {})
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+  await shop?.stop()
+})
+
+const onHome = (page: Page) => page.locator(`.page-entry[data-page="${HOME}"]`).waitFor({ state: 'visible' })
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
+const token = (page: Page) => page.evaluate(() => Object.entries(localStorage).find(([k]) => k.includes('USERINFO'))?.[1] ?? '')
+
+/** The notice opens by itself when home loads; close it to reach the page. */
+async function closeNotice(page: Page) {
+  const close = page.locator('.nb-close:visible')
+  await close.waitFor({ state: 'visible' })
+  await close.click()
+  await close.waitFor({ state: 'hidden' })
+}
+
+test('sign in with the code from the text-message inbox and land on home', { timeout: 60_000 }, async () => {
+  const { context, page } = await phone(browser)
+  try {
+    await page.goto(`${shop.url}/login/login`)
+    const mobile = topPage(page).getByPlaceholder('请输入手机号')
+    await mobile.waitFor()
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'login')
+    await mobile.fill('13700137000')
+    await topPage(page).getByRole('button', { name: '获取验证码' }).click()
+    await toast(page, '验证码已发送')
+    assert.equal(await topPage(page).getByRole('button', { name: '获取验证码' }).count(), 0, 'the countdown replaces the button')
+    await topPage(page).getByPlaceholder('请输入验证码').fill(await smsCode(shop, '13700137000'))
+    await topPage(page).getByRole('button', { name: '注册/登录' }).click()
+    await toast(page, '请同意用户协议')
+    await topPage(page).getByRole('checkbox').click()
+    await topPage(page).getByRole('button', { name: '注册/登录' }).click()
+    await onHome(page)
+    assert.ok(await token(page), 'the token is stored')
+    assert.equal(new URL(page.url()).pathname, HOME)
+  } finally {
+    await context.close()
+  }
+})
+
+test('sign in with a bound WeChat test profile, then claim a new-user coupon', { timeout: 60_000 }, async () => {
+  const { context, page } = await phone(browser)
+  try {
+    await page.goto(`${shop.url}/login/login`)
+    await topPage(page).getByRole('img', { name: '微信登录' }).click()
+    await page.locator('.sandbox-wechat-profile', { hasText: '小盒子' }).click()
+    await onHome(page)
+    assert.ok(await token(page))
+    await closeNotice(page)
+    const coupon = topPage(page).locator('.coupon').first()
+    await coupon.click()
+    await toast(page, '领取成功')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await coupon.click()
+    await toast(page, '您已领取过该优惠券')
+  } finally {
+    await context.close()
+  }
+})
+
+test('home: the notice on load, then scrolling to the bottom brings the second page of boxes', { timeout: 60_000 }, async () => {
+  const { context, page } = await phone(browser)
+  try {
+    await page.goto(`${shop.url}/`)
+    await page.locator('.nb-close:visible').waitFor()
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'home-notice')
+    await closeNotice(page)
+    const cards = topPage(page).locator('.box-card')
+    await cards.first().waitFor()
+    const first = await cards.count()
+    assert.equal(first, 10)
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'home-top')
+    await topPage(page).evaluate((el) => el.scrollTo(0, 900))
+    await page.waitForTimeout(400)
+    await shot(page, 'home-middle')
+    await topPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForFunction((n) => document.querySelectorAll('.page-entry:not([style*="none"]) .box-card').length > n, first)
+    await topPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'home-scrolled')
+    // The dialog opened on load only.
+    await topPage(page).locator('.bc-name').first().click()
+    await page.goBack()
+    await onHome(page)
+    assert.equal(await page.locator('.nb-close:visible').count(), 0)
+  } finally {
+    await context.close()
+  }
+})
