@@ -97,10 +97,12 @@ test('home: the notice on load, then scrolling to the bottom brings the second p
     await topPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForLoadState('networkidle')
     await shot(page, 'home-scrolled')
-    // The dialog opened on load only.
-    await topPage(page).locator('.bc-name').first().click()
-    await page.goBack()
+    // The dialog opened on load only: back on the tab, it stays closed.
+    await page.locator('.tab-bar').getByRole('tab', { name: '分类' }).click()
+    await page.locator('.page-entry[data-page="/pages/classify/classify"]').waitFor({ state: 'visible' })
+    await page.locator('.tab-bar').getByRole('tab', { name: '盲盒' }).click()
     await onHome(page)
+    await page.waitForLoadState('networkidle')
     assert.equal(await page.locator('.nb-close:visible').count(), 0)
   } finally {
     await context.close()

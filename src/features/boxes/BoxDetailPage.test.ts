@@ -82,7 +82,8 @@ describe('box detail', () => {
   it('share content and the share menu', async () => {
     const h = await open()
     await btn(h, '分享').trigger('click')
-    expect(h.rec.shares[0]).toMatchObject({ title: 'Tessaro' })
+    expect(Object.keys(h.rec.shares[0]).sort()).toEqual(['href', 'title'])
+    expect(h.rec.shares[0].title).toBe('Tessaro')
     expect(navQuery(h.rec.shares[0].href)).toEqual({ info: { aid: 3, title: '星空潮玩盒' } })
   })
 })

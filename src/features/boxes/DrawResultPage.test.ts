@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, navQuery, reply, type ServerTable } from '../../../test/harness.ts'
 import DrawResultPage from './DrawResultPage.vue'
-import { earns } from './result.ts'
+import { earns, forDraw } from './result.ts'
 
 const prize = (i: number, o: Record<string, unknown> = {}) => ({
   goods_thumb: `g${i}.png`,
@@ -36,6 +36,24 @@ describe('"赚"', () => {
   })
 })
 
+describe('five-fold amounts', () => {
+  it.each([
+    ['0.07', '0.35'],
+    ['9.90', '49.50'],
+    ['29', '145'],
+    ['0.125', '0.625'],
+    ['19.99', '99.95'],
+    [0.07, '0.35'],
+    ['', ''],
+  ])('%j x 5 is %j', (v, want) => {
+    expect(forDraw(v, 5)).toBe(want)
+  })
+
+  it('a single draw shows the amount as received', () => {
+    expect(forDraw('0.125', 1)).toBe('0.125')
+  })
+})
+
 describe('draw result', () => {
   it('single draw: one card, its badge, the points, recycle to the box orders 400 ms after the toast', async () => {
     vi.useFakeTimers()
@@ -60,6 +78,17 @@ describe('draw result', () => {
     expect(h.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(h.nav).toEqual([{ op: 'redirect', url: '/pages/user/pages/blindboxOrder?current=2' }])
+  })
+
+  it('a page left before the 400 ms are up replaces nothing', async () => {
+    vi.useFakeTimers()
+    const h = await open(1, { 'user.get_box_goods': reply({ data: [prize(1)] }), 'user.recycle': reply([], 1, '回收成功') })
+    await btn(h, '不喜欢，回收').trigger('click')
+    await h.wrapper.find('.rd-ok').trigger('click')
+    await h.flush()
+    await h.unload()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.nav).toEqual([])
   })
 
   it('a refused recycle warns and keeps the dialog', async () => {

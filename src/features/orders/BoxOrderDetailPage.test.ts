@@ -64,10 +64,12 @@ describe('box order detail', () => {
     ['0', false],
     [0, false],
     ['5.00', true],
+    ['0.001', true],
+    ['1e1', true],
   ])('coupon_money %j shows the coupon row: %s', async (coupon, shown) => {
     const h = await open(reply(record({ coupon_money: coupon, order_money: '19.90', real_money: '14.90' })))
     expect(h.wrapper.find('.od-coupon').exists()).toBe(shown)
-    if (shown) expect(h.wrapper.find('.od-coupon').text()).toBe('优惠券￥5.00')
+    if (shown) expect(h.wrapper.find('.od-coupon').text()).toBe(`优惠券￥${coupon}`)
     expect(h.wrapper.find('.od-real').text()).toBe('实际支付：￥14.90')
   })
 

@@ -70,6 +70,31 @@ describe('sandbox cashier', () => {
     expect(t.unmounted()).toBe(0)
   })
 
+  it('"模拟取消" while a pay is on its way is ignored: the pay decides', async () => {
+    let answer: (r: Response) => void = () => {}
+    let on: { pay(): void; cancel(): void } | null = null
+    const calls: string[] = []
+    const service = createSandboxPayment({
+      origin: 'http://shop.test',
+      fetch: async (url) => {
+        calls.push(url)
+        if (url.includes('/order?')) return new Response(JSON.stringify({ code: 1, data: ORDER }))
+        return new Promise<Response>((r) => (answer = r))
+      },
+      mount: async (_s, handlers) => {
+        on = handlers
+        return () => {}
+      },
+    })
+    const result = service.pay('wxpay', WX)
+    await flushPromises()
+    on!.pay()
+    on!.cancel()
+    answer(new Response(JSON.stringify({ code: 1, msg: '支付成功' })))
+    expect(await result).toBe(true)
+    expect(calls).toHaveLength(2)
+  })
+
   it('Alipay text travels whole; WeChat parameters field by field', () => {
     expect(orderQuery('alipay', 'x=1&y=2')).toBe('orderInfo=x%3D1%26y%3D2')
     expect(orderQuery('wxpay', { a: '1', b: 2, c: { nested: 1 } })).toBe('a=1&b=2')

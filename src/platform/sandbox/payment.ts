@@ -77,6 +77,7 @@ export function createSandboxPayment({ origin, fetch: fetchFn = (i, o) => fetch(
     const state = reactive<CashierState>({ provider, order: null, error: '', busy: true })
     return new Promise<boolean>((resolve) => {
       let done = false
+      let paying = false
       const finish = (ok: boolean) => {
         if (done) return
         done = true
@@ -88,14 +89,16 @@ export function createSandboxPayment({ origin, fetch: fetchFn = (i, o) => fetch(
       const unmount = mount(state, {
         async pay() {
           if (state.busy || !state.order) return
-          state.busy = true
+          state.busy = paying = true
           const r = await report('pay')
-          state.busy = false
+          state.busy = paying = false
           if (Number(r.code) === 1) finish(true)
           else state.error = String(r.msg ?? '支付失败')
         },
         async cancel() {
-          if (done) return
+          // A pay already on its way to the provider decides; cancelling now could report a
+          // paid order as failed.
+          if (done || paying) return
           state.busy = true
           // the provider learns of the cancellation; the app only hears "failed"
           if (state.order) await report('cancel')
