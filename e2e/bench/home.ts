@@ -54,6 +54,11 @@ async function lighthouseRun(url: string) {
     if (!result) throw new Error('lighthouse gave no result')
     const { lhr } = result
     const audit = (id: string) => lhr.audits[id]?.displayValue ?? '-'
+    if (process.env.BENCH_DETAILS) {
+      for (const id of ['largest-contentful-paint-element', 'lcp-lazy-loaded', 'critical-request-chains', 'render-blocking-resources', 'bootup-time']) {
+        console.log(id, JSON.stringify(lhr.audits[id]?.details ?? {}).slice(0, 1500))
+      }
+    }
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: audit('first-contentful-paint'),

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { UPLOAD_PATH } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
-import { picture } from './pictures/index.ts'
+import { picture, titledPicture } from './pictures/index.ts'
 import { hashToken } from './security.ts'
 import { registerSandbox } from './sandbox/routes.ts'
 import { agreementPage } from './agreements.ts'
@@ -98,6 +98,8 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
 
   // Site pictures: drawn by the server, identical on every deployment.
   app.get<{ Params: { '*': string } }>('/static/mini/*', async (req, reply) => {
+    const svg = titledPicture(req.params['*'])
+    if (svg) return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
     const png = picture(req.params['*'])
     if (!png) return reply.code(404).send({ code: -1, msg: '图片不存在', data: [] })
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)

@@ -66,11 +66,12 @@ describe('the built client', () => {
 })
 
 describe('site pictures and pages', () => {
-  it('draws every named picture as a PNG', async () => {
+  it('draws every named picture, as PNG or, for titles with words, SVG', async () => {
     for (const name of [...pictureNames, 'gen/box-3.png', 'gen/goods-17.png']) {
       const r = await shop.app.inject({ method: 'GET', url: `/static/mini/${name}` })
       expect(r.statusCode, name).toBe(200)
-      expect(r.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+      if (name === 'index4.png') expect([r.headers['content-type'], r.payload.startsWith('<svg')]).toEqual(['image/svg+xml', true])
+      else expect(r.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     }
     expect((await shop.app.inject({ method: 'GET', url: '/static/mini/nope.png' })).statusCode).toBe(404)
   })

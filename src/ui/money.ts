@@ -29,9 +29,12 @@ export function decimalsOf(v: unknown): number {
 
 /** The exact product, written with as many decimals as the text received ("0.07" x 5 = "0.35"). */
 export function times(v: unknown, n: number): string {
-  const c = toCents(v)
-  if (c === null) return String(v ?? '')
-  return fromCents(c * n, decimalsOf(v))
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(s)
+  if (!m || !Number.isInteger(n) || n < 0) return String(v ?? '')
+  const frac = m[2] ?? ''
+  const digits = (BigInt(m[1] + frac) * BigInt(n)).toString().padStart(frac.length + 1, '0')
+  return frac ? `${digits.slice(0, -frac.length)}.${digits.slice(-frac.length)}` : digits
 }
 
 /** price - coupon, never below zero, with two decimals. */

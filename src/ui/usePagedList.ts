@@ -48,9 +48,20 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
   // Replies to a superseded first load are dropped (a tab switched while a page was loading).
   let generation = 0
 
+  // A page appended while the first load is still out would be wiped by its reply.
+  let reloading = false
+
   async function reload(): Promise<void> {
     const gen = ++generation
-    const env = await o.fetch(page.value, true)
+    reloading = true
+    const release = setTimeout(() => (reloading = false), 61000)
+    let env
+    try {
+      env = await o.fetch(page.value, true)
+    } finally {
+      clearTimeout(release)
+      if (gen === generation) reloading = false
+    }
     if (gen !== generation) return
     if (!matches(o.replaceOn ?? 'any', env.code)) return
     const got = rowsOf<T>(env)
@@ -64,7 +75,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
   }
 
   async function more(): Promise<void> {
-    if (moreInFlight) return
+    if (moreInFlight || reloading) return
     moreInFlight = true
     // A failed request never settles; do not let it stop paging for good.
     const release = setTimeout(() => (moreInFlight = false), 61000)

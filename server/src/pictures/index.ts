@@ -324,3 +324,11 @@ export function picture(name: string): Buffer | null {
 }
 
 export const pictureNames = [...Object.keys(fixed), ...Object.keys(marks)]
+
+// Title pictures that carry words are drawn as SVG, in the phone's own fonts.
+const titled: Record<string, string> = {
+  'index4.png': `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="60" viewBox="0 0 240 60"><defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#fff3d6"/><stop offset="1" stop-color="#ffd36b"/></linearGradient></defs><rect x="0" y="8" width="240" height="44" rx="22" fill="url(#g)"/><path d="M32 14l4.7 9.6 10.6 1.5-7.7 7.5 1.8 10.5L32 38l-9.4 5.1 1.8-10.5-7.7-7.5 10.6-1.5z" fill="#ff8a00"/><text x="140" y="40" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, WenQuanYi Micro Hei, sans-serif" font-size="26" font-weight="700" fill="#e0322c" letter-spacing="4">新人专享</text></svg>`,
+}
+
+/** An SVG title picture for a name under /static/mini/, or null. */
+export const titledPicture = (name: string): string | null => titled[name] ?? null

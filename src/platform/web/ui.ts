@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ConfirmOptions, PageToastType, UiService } from '../types'
 
 /** Above every popup, sheet and dialog (Vant's own counter starts at 2000 and counts up per opening). */
@@ -46,7 +45,8 @@ export function createWebUi(): UiService {
       else if (type === 'warning') showToast({ type: 'fail', icon: WARNING_ICON, message: text, ...toastOpts(duration) })
       else showToast({ type: 'text', message: text, ...toastOpts(duration) })
     },
-    confirm(options: ConfirmOptions) {
+    async confirm(options: ConfirmOptions) {
+      const { showConfirmDialog } = await import('./dialogs.ts')
       return showConfirmDialog({
         title: options.title,
         message: options.content,

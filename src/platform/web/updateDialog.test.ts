@@ -11,18 +11,20 @@ const lastOptions = () => (vant.showDialog.mock.calls.at(-1) as unknown as [Dial
 beforeEach(() => vi.clearAllMocks())
 
 describe('update dialog', () => {
-  it('a forced update offers only "立即更新" and stays up after opening the download', () => {
+  it('a forced update offers only "立即更新" and stays up after opening the download', async () => {
     const open = vi.fn()
     createWebUpdateDialog(open).show({ versionCode: 108, downloadUrl: 'https://cdn.example/app.apk', updateType: 'forcibly' }, 'f00')
+    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled())
     const opts = lastOptions()
     expect(opts).toMatchObject({ confirmButtonText: '立即更新', confirmButtonColor: '#f00', showCancelButton: false, closeOnClickOverlay: false, closeOnPopstate: false })
     expect(opts.beforeClose?.('confirm')).toBe(false)
     expect(open).toHaveBeenCalledWith('https://cdn.example/app.apk')
   })
 
-  it('a solicited update asks, and "以后再说" opens nothing', () => {
+  it('a solicited update asks, and "以后再说" opens nothing', async () => {
     const open = vi.fn()
     createWebUpdateDialog(open).show({ versionCode: 108, downloadUrl: 'https://cdn.example/app.apk', updateType: 'solicit' }, 'f00')
+    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled())
     const opts = lastOptions()
     expect(opts).toMatchObject({ confirmButtonText: '立即更新', cancelButtonText: '以后再说', showCancelButton: true })
     expect(opts.beforeClose?.('cancel')).toBe(true)
@@ -31,8 +33,9 @@ describe('update dialog', () => {
     expect(open).toHaveBeenCalledTimes(1)
   })
 
-  it.each(['http://cdn.example/app.apk', 'javascript:alert(1)', 'app.apk', ''])('shows nothing for the address %j', (downloadUrl) => {
+  it.each(['http://cdn.example/app.apk', 'javascript:alert(1)', 'app.apk', ''])('shows nothing for the address %j', async (downloadUrl) => {
     createWebUpdateDialog(vi.fn()).show({ versionCode: 108, downloadUrl, updateType: 'forcibly' }, 'f00')
+    await new Promise((r) => setTimeout(r, 20))
     expect(vant.showDialog).not.toHaveBeenCalled()
   })
 })

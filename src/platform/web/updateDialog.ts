@@ -1,5 +1,3 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { UpdateDialog, UpdateInfo } from '../types'
 
 export const UPDATE_NOW = '立即更新'
@@ -22,7 +20,7 @@ export function createWebUpdateDialog(open: (url: string) => void = (url) => voi
       if (!isHttpsUrl(url)) return
       const forced = info.updateType === 'forcibly'
       const version = typeof info.versionName === 'string' && info.versionName ? ` ${info.versionName}` : ''
-      void showDialog({
+      void import('./dialogs.ts').then(({ showDialog }) => showDialog({
         title: '发现新版本',
         message: forced ? `新版本${version}已发布，请更新后继续使用。` : `新版本${version}已发布，是否立即更新？`,
         confirmButtonText: UPDATE_NOW,
@@ -36,7 +34,7 @@ export function createWebUpdateDialog(open: (url: string) => void = (url) => voi
           // a forced update stays up: the app is not to be used on the old version
           return !forced
         },
-      }).catch(() => undefined)
+      }).catch(() => undefined))
     },
   }
 }
