@@ -1,7 +1,8 @@
 // Home is under every page (a deep link opens above it), so its chunk, its imports and its CSS
 // are announced in index.html instead of being discovered after the entry has run.
-import type { Plugin } from 'vite'
-import type { OutputChunk } from 'rollup'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
 
 export function preloadHome(file = 'src/features/boxes/HomePage.vue'): Plugin {
   return {
