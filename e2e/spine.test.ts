@@ -29,6 +29,9 @@ test('tabs, a rule page by address, back, and a deep-link reload', async () => {
   await page.goto(`${shop.url}/pages/index/index`)
   const tabs = page.locator('.tab-bar .tab')
   await tabs.first().waitFor()
+  // The seeded home opens its first notice by itself.
+  await page.locator('.nb-close:visible').click()
+  await page.locator('.nb-dialog').waitFor({ state: 'hidden' })
   assert.deepEqual(await tabs.allInnerTexts(), ['盲盒', '分类', '兑换', '我的'])
   for (const [i, path] of ['/pages/classify/classify', '/pages/exchange/exchange', '/pages/user/user', '/pages/index/index'].entries()) {
     await tabs.nth((i + 1) % 4).click()
