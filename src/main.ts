@@ -3,7 +3,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createStackRuntime } from './app/navigator.ts'
-import { createServices, installServices } from './core/services.ts'
+import { createServices, installServices, reportDeps } from './core/services.ts'
 import { readSettings } from './core/settings.ts'
 import { startUpdateComponent } from './core/componentConfig.ts'
 import { createWebPlatform } from './platform/web/index.ts'
@@ -27,14 +27,7 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   // Launch hook: runs once per launch, not on every return from the background.
-  startUpdateComponent({
-    request: services.$Request,
-    api: services.$api,
-    device: platform.device,
-    platformName: platform.name,
-    toast: (t: string) => platform.ui.toast(t),
-    updateDialog: platform.updateDialog,
-  })
+  startUpdateComponent({ ...reportDeps(services), updateDialog: platform.updateDialog })
 
   document.addEventListener('visibilitychange', () => runtime.appVisibility(document.visibilityState === 'visible'))
   ;(window as { backKey?: () => Promise<void> }).backKey = () => runtime.backKey()

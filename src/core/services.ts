@@ -8,6 +8,7 @@ import { LOGIN } from '@/app/registry.ts'
 import { createRequest, type CacheService, type RequestClient } from './request.ts'
 import { EventEmitter } from './eventBus.ts'
 import type { Settings } from './settings.ts'
+import type { ReportDeps } from './componentConfig.ts'
 
 export interface Services {
   $api: Api
@@ -87,4 +88,17 @@ export function useServices(): Services {
   const s = inject(SERVICES, null)
   if (!s) throw new Error('services are not installed')
   return s
+}
+
+/** What the update check and the install reports need, from the shared services. */
+export function reportDeps(s: Services): ReportDeps {
+  return {
+    request: s.$Request,
+    api: s.$api,
+    platformName: s.platform.name,
+    toast: (t) => s.ui.toast(t),
+    device: s.platform.device,
+    http: s.platform.http,
+    ipLookupUrl: s.settings.ipLookupUrl,
+  }
 }
