@@ -181,6 +181,12 @@ describe('login page', () => {
       expect(h.sent('user.hotCallbackData')).toEqual([])
     })
 
+    it('goes out on Android after the configuration request', async () => {
+      const h = await login({}, { platform: 'android' })
+      expect(h.rec.requests.map((r) => r.name)).toEqual(['common.config', 'index.onOffAndroid'])
+      expect(h.sent('common.config')).toEqual([{}])
+    })
+
     it('is never asked for off Android', async () => {
       const h = await login({}, { platform: 'web' })
       expect(h.sent('index.onOffAndroid')).toEqual([])

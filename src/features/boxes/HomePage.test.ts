@@ -259,6 +259,19 @@ describe('home screen', () => {
     })
   })
 
+  it('on Android the load requests go out in order, the activation switch last', async () => {
+    const h = await home(full, { platform: 'android' })
+    const names = h.rec.requests.map((r) => r.name)
+    const load = ['index.get_order_box_list', 'user.getBoxList', 'user.get_column_article_list', 'index.onOffAndroid']
+    expect(names.filter((n) => load.includes(n))).toEqual(load)
+  })
+
+  it('the promoted cards show every cover of their rows', async () => {
+    const h = await home({ 'index.getBoxType': reply(boxType({ hot_list: [box(1), box(2), box(3)], low_price_list: [box(4)] })) })
+    const covers = h.wrapper.findAll('.pm-covers').map((c) => c.findAll('img').map((i) => i.attributes('src')))
+    expect(covers).toEqual([[1, 2, 3].map((n) => `https://site.test/box-${n}.png`), ['https://site.test/box-4.png']])
+  })
+
   it('on Android asks the activation switch on load', async () => {
     const h = await home(full, { platform: 'android' })
     expect(h.sent('index.onOffAndroid')).toEqual([{}])
