@@ -35,6 +35,8 @@ export interface ServerConfig {
   /** `app_formal` of `common.config`; 0 shows WeChat sign-in. */
   appFormal: number
   uploadMaxBytes: number
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -53,5 +55,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     attributionReport: flag(env.ATTRIBUTION_REPORT, false),
     appFormal: flag(env.SANDBOX, true) ? 0 : 1,
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 2 * 1024 * 1024),
+    demoPassword: env.DEMO_PASSWORD || 'demo123',
   }
 }

@@ -49,14 +49,16 @@ export class Refusal extends Error {
 
 export const ok = (data: unknown = [], msg = '操作成功'): Reply => ({ code: 1, msg, data })
 
-export function userOf(ctx: Ctx): User | null {
-  const t = ctx.token
-  if (!t || t === '0') return null
-  const row = ctx.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(hashToken(t)) as User | undefined
+/** The open account a session token belongs to; a closed account's old tokens name no one. */
+export function sessionUser(db: Db, token: string | undefined): User | null {
+  if (!token || token === '0') return null
+  const row = db
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1')
+    .get(hashToken(token)) as User | undefined
   return row ?? null
 }
+
+export const userOf = (ctx: Ctx): User | null => sessionUser(ctx.db, ctx.token)
 
 /** The signed-in user, or the -201 refusal that sends the client to its login page. */
 export function requireUser(ctx: Ctx): User {
@@ -67,10 +69,10 @@ export function requireUser(ctx: Ctx): User {
 
 // Lenient input, strict meaning: numbers may come as numeric texts, '' means "none".
 
+// Beyond the safe range a number no longer names the value that was sent.
 export function optInt(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v
-  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number(v.trim())
-  return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v.trim()) : NaN
+  return Number.isSafeInteger(n) ? n : null
 }
 
 export function int(v: unknown, name: string): number {
@@ -95,6 +97,13 @@ export function optText(v: unknown, max = 500): string {
   if (typeof v === 'number') return String(v)
   if (typeof v !== 'string') return ''
   return v.trim().slice(0, max)
+}
+
+/** An optional text ('' when absent) that is refused, not cut, when longer than max. */
+export function optBoundedText(v: unknown, name: string, max: number): string {
+  const s = optText(v, Infinity)
+  if (s.length > max) throw new Refusal(`${name}不能超过${max}个字`)
+  return s
 }
 
 /** Integer cents to wire text with two decimals. */

@@ -10,7 +10,7 @@ import { UPLOAD_PATH } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { picture, titledPicture } from './pictures/index.ts'
-import { hashToken } from './security.ts'
+import { sessionUser } from './rpc.ts'
 import { registerSandbox } from './sandbox/routes.ts'
 import { agreementPage } from './agreements.ts'
 
@@ -115,10 +115,7 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
 
   app.post(UPLOAD_PATH, async (req, reply) => {
     const token = req.headers.token
-    const signedIn =
-      typeof token === 'string' && token !== '' && token !== '0' &&
-      !!db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(token))
-    if (!signedIn) return reply.send({ code: -201, msg: '请先登录', data: [] })
+    if (!sessionUser(db, typeof token === 'string' ? token : undefined)) return reply.send({ code: -201, msg: '请先登录', data: [] })
     if (!req.isMultipart()) return reply.send({ code: -1, msg: '请选择图片', data: [] })
     const saved: { path: string }[] = []
     try {

@@ -3,9 +3,9 @@
 // notifications applied once, other users' records out of reach, codes by purpose and time,
 // server-side prices, and every operation answering malformed input with code -1 and a message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations, type OperationName } from '../../protocol/catalogue.ts'
+import { UPLOAD_PATH, operations, type OperationName } from '../../protocol/catalogue.ts'
 import { allOps } from '../src/ops/index.ts'
-import { build, freshMobile, type Shop } from './helper.ts'
+import { build, endpoint, freshMobile, type Shop } from './helper.ts'
 
 let shop: Shop
 beforeAll(async () => {
@@ -138,6 +138,65 @@ describe("another user's records", () => {
   })
 })
 
+describe('a closed account', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)])
+  const upload = (token: string) => {
+    const b = '----closed'
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ])
+    return shop.app.inject({ method: 'POST', url: UPLOAD_PATH, payload, headers: { 'content-type': `multipart/form-data; boundary=${b}`, token } })
+  }
+
+  it.each([
+    ['closed by its owner', async (u: { token: string }) => void (await shop.call('user.cancellation', {}, u.token))],
+    // Closed by the operator: its sessions are still on record, they must name no one.
+    ['closed by the operator', async (u: { id: number }) => void shop.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(u.id)],
+  ] as const)('%s: its old token and its number no longer sign anyone in', async (_how, close) => {
+    const u = await shop.signIn()
+    expect((await upload(u.token)).json().code).toBe(1)
+    await close(u)
+    for (const name of ['user.get_user_info', 'user.get_my_money', 'user.get_box_list'] as const) {
+      expect((await shop.call(name, {}, u.token)).code, name).toBe(-201)
+    }
+    expect((await shop.call('common.add_order', { order_type: 1 }, u.token)).code).toBe(-201)
+    expect((await upload(u.token)).json().code).toBe(-201)
+    expect(await shop.call('index.firstHtml', {}, u.token)).toMatchObject({ code: 1, data: {} })
+    shop.db.prepare('UPDATE sms_codes SET created_at = created_at - 60 WHERE mobile = ?').run(u.mobile)
+    const code = await shop.codeFor(u.mobile, 3)
+    expect(await shop.call('login.user_mobile_login', { mobile: u.mobile, code, invite_code: '' })).toMatchObject({ code: -1, msg: '该账号已注销' })
+  })
+})
+
+describe('recipient names', () => {
+  const long = '张'.repeat(41)
+  const exact = '李'.repeat(40)
+
+  it.each([
+    [long, -1],
+    [exact, 1],
+  ])('a delivery for %s answers %i and never stores a shortened name', async (name, code) => {
+    const { token } = await shop.signIn()
+    const p = await paidPrize(token)
+    shop.db.prepare('UPDATE prizes SET freight_due = 0 WHERE order_child_sn = ?').run(p.order_child_sn)
+    const r = await shop.call('user.fahuo', { ...p, name, mobile: '13812345678', address: '北京市东城区长安街1号' }, token)
+    expect(r.code, r.msg).toBe(code)
+    const row = shop.db.prepare('SELECT name, order_status FROM prizes WHERE order_child_sn = ?').get(p.order_child_sn)
+    expect(row).toEqual(code === 1 ? { name, order_status: 2 } : { name: '', order_status: 1 })
+    if (code === -1) expect(r.msg).toBe('收货人姓名不能超过40个字')
+  })
+
+  it('a coin exchange for a name over 40 characters is refused and takes nothing', async () => {
+    const { token, id } = await shop.signIn()
+    const info = JSON.stringify({ goods_id: 3, number: 1, name: long, mobile: '13812345678', address: '某地1号' })
+    const r = await shop.call('common.add_order', { order_type: 12, pay_type: 'balance', order_info: info }, token)
+    expect(r).toMatchObject({ code: -1, msg: '收货人姓名不能超过40个字' })
+    expect(shop.user(id).credit1).toBe(100000)
+  })
+})
+
 describe('text-message codes', () => {
   it('an expired code is refused', async () => {
     const mobile = freshMobile()
@@ -186,6 +245,58 @@ describe('WeChat sign-in', () => {
     expect(bound.code, bound.msg).toBe(1)
     const again = await shop.call('login.user_social_login', { wx_unionid: unknown.unionId, type: 1 })
     expect(again.data.userinfo.id).toBe(bound.data.userinfo.id)
+  })
+})
+
+describe('robustness', () => {
+  it('a handler that throws answers code -1 without the error text', async () => {
+    const { token } = await shop.signIn()
+    const real = allOps['user.get_my_money']
+    allOps['user.get_my_money'] = () => {
+      throw new Error('SQLITE_CORRUPT: secret internals')
+    }
+    try {
+      const e = endpoint('user.get_my_money')
+      const res = await shop.app.inject({ method: e.method, url: `/api/v1/${e.id}`, headers: { token } })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: -1, msg: '服务器繁忙，请稍后再试', data: [] })
+    } finally {
+      allOps['user.get_my_money'] = real
+    }
+  })
+
+  // Numbers past the safe range would name another value than the one sent.
+  it.each([
+    ['index.getBoxInfo', { aid: '9007199254740993' }, -1],
+    ['index.getBoxInfo', { aid: 1e300 }, -1],
+    ['user.get_box_list', { page: '99999999999999999999' }, 1],
+    ['user.get_box_goods', { page: 1e21 }, 1],
+  ] as const)('%s %j answers %i', async (name, fields, code) => {
+    const { token } = await shop.signIn()
+    const r = await shop.call(name, fields, token)
+    expect(r.code, r.msg).toBe(code)
+    if (code === 1) expect(r.data.data).toEqual([])
+    else expect(r.msg).toMatch(/^参数错误/)
+  })
+
+  it.each([
+    ['nested objects', 200, '参数错误：jsonInfo', `{"jsonInfo":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)},"type":"android"}`],
+    ['nested arrays', 200, '参数错误：jsonInfo', `{"jsonInfo":{"_deviceId":"d","x":${'['.repeat(100000)}${']'.repeat(100000)}}}`],
+    ['a body over the limit', 413, '请求内容过大', `{"jsonInfo":{"x":"${'x'.repeat(1024 * 1024)}"}}`],
+  ])('%s: status %i, %s', async (_what, status, msg, payload) => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: `/api/v1/${endpoint('index.userActivation').id}`,
+      payload,
+      headers: { token: '0', 'content-type': 'application/json' },
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: -1, msg, data: [] })
+  })
+
+  it('a device report of ordinary depth is still accepted', async () => {
+    const r = await shop.call('index.userActivation', { jsonInfo: { _deviceId: 'd1', screen: { w: 375, h: 812 }, list: [[1, 2]] }, type: 'android' })
+    expect(r.code, r.msg).toBe(1)
   })
 })
 

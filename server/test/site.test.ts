@@ -76,13 +76,22 @@ describe('site pictures and pages', () => {
     expect((await shop.app.inject({ method: 'GET', url: '/static/mini/nope.png' })).statusCode).toBe(404)
   })
 
+  it.each(['constructor', '__proto__', 'toString', 'gen/constructor-1.png', 'gen/hasOwnProperty-2.png'])(
+    '/static/mini/%s is not a picture: 404 with the envelope',
+    async (name) => {
+      const r = await shop.app.inject({ method: 'GET', url: `/static/mini/${name}` })
+      expect(r.statusCode).toBe(404)
+      expect(r.json()).toEqual({ code: -1, msg: '图片不存在', data: [] })
+    },
+  )
+
   it.each([['/xieyi.html', '隐私政策'], ['/xieyi2.html', '用户注册协议']])('%s is the %s', async (url, title) => {
     const r = await shop.app.inject({ method: 'GET', url })
     expect(r.body).toContain(`<h1>${title}</h1>`)
   })
 
-  it('the IP lookup answers the caller address as text', async () => {
-    const r = await shop.app.inject({ method: 'POST', url: '/ip', remoteAddress: '203.0.113.7' })
+  it('the IP lookup answers the caller address as text, whatever X-Forwarded-For claims', async () => {
+    const r = await shop.app.inject({ method: 'POST', url: '/ip', remoteAddress: '203.0.113.7', headers: { 'x-forwarded-for': '127.0.0.1' } })
     expect(r.body).toBe('203.0.113.7')
   })
 })
@@ -118,11 +127,15 @@ describe('picture upload', () => {
 })
 
 describe('sandbox', () => {
-  it('answers callers on this machine only', async () => {
-    for (const url of ['/sandbox/sms', '/sandbox/wechat/profiles', '/sandbox/sms/latest?mobile=13800138000']) {
-      const far = await shop.app.inject({ method: 'GET', url, remoteAddress: '198.51.100.4' })
-      expect(far.statusCode, url).toBe(404)
+  it('answers callers on this machine only, a forwarded-for header notwithstanding', async () => {
+    for (const url of ['/sandbox/sms', '/sandbox/wechat/profiles', '/sandbox/sms/latest?mobile=13800138000', '/sandbox/pay/order']) {
+      for (const headers of [{}, { 'x-forwarded-for': '127.0.0.1' }, { 'x-real-ip': '127.0.0.1', forwarded: 'for=127.0.0.1' }]) {
+        const far = await shop.app.inject({ method: 'GET', url, remoteAddress: '198.51.100.4', headers })
+        expect(far.statusCode, `${url} ${JSON.stringify(headers)}`).toBe(404)
+      }
     }
+    const pay = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', remoteAddress: '198.51.100.4', headers: { 'x-forwarded-for': '127.0.0.1' }, payload: {} })
+    expect(pay.statusCode).toBe(404)
     expect((await shop.app.inject({ method: 'GET', url: '/sandbox/sms' })).statusCode).toBe(200)
   })
 

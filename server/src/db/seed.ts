@@ -161,10 +161,10 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
   const profile = wechatProfiles('')[0]
   const demo = createUser(
     db, config,
-    { mobile: BOUND_PROFILE_MOBILE, nickname: profile.nickName, headImg: gen('avatar', 1), passwordHash: hashPassword('demo123'), wxUnionId: profile.unionId, wxOpenId: profile.openId, province: profile.province },
+    { mobile: BOUND_PROFILE_MOBILE, nickname: profile.nickName, headImg: gen('avatar', 1), passwordHash: hashPassword(config.demoPassword), wxUnionId: profile.unionId, wxOpenId: profile.openId, province: profile.province },
     now,
   )
-  const friend = createUser(db, config, { mobile: '13900139000', nickname: '盒友小王', headImg: gen('avatar', 4), passwordHash: hashPassword('demo123'), inviterId: demo }, now)
+  const friend = createUser(db, config, { mobile: '13900139000', nickname: '盒友小王', headImg: gen('avatar', 4), passwordHash: hashPassword(config.demoPassword), inviterId: demo }, now)
   changeBalance(db, { userId: demo, asset: 'score', delta: 1200, remark: '新用户赠送积分', now })
   for (const [uid, cid] of [[demo, 4], [demo, 5], [friend, 4]]) {
     const c = coupons[cid - 1]

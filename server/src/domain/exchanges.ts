@@ -2,7 +2,7 @@
 // (never below zero), takes the stock, and puts the goods in the user's hands as a prize already
 // on its way, waiting for the user to confirm receipt.
 import type { Ctx, Reply, User } from '../rpc.ts'
-import { Refusal, int, ok, optText, text } from '../rpc.ts'
+import { Refusal, int, ok, optBoundedText, text } from '../rpc.ts'
 import { MOBILE_RE, orderSn, unix } from './format.ts'
 import { changeBalance } from './ledger.ts'
 
@@ -38,7 +38,7 @@ export function orderInfoOf(v: unknown): OrderInfo {
   const mobile = text(f.mobile, '手机号码', 20)
   if (!MOBILE_RE.test(mobile)) throw new Refusal('请填写正确手机号码')
   const address = text(f.address, '详细地址', 200)
-  return { goodsId, number, name: optText(f.name, 40), mobile, address }
+  return { goodsId, number, name: optBoundedText(f.name, '收货人姓名', 40), mobile, address }
 }
 
 interface Item {

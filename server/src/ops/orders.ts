@@ -1,7 +1,7 @@
 // Buying and paying: box orders and coin packages, coin payment, the WeChat Pay and Alipay
 // parameters, the box orders of a user, and the prizes (recycle, delivery with freight, receipt).
 import type { Ctx, Ops, Reply, User } from '../rpc.ts'
-import { PAGE_SIZE, Refusal, cents, int, money, ok, optInt, optText, page, paged, requireUser, text } from '../rpc.ts'
+import { PAGE_SIZE, Refusal, cents, int, money, ok, optBoundedText, optInt, optText, page, paged, requireUser, text } from '../rpc.ts'
 import { boxById } from '../domain/boxes.ts'
 import { MOBILE_RE, orderSn, pic, unix } from '../domain/format.ts'
 import { changeBalance } from '../domain/ledger.ts'
@@ -274,7 +274,7 @@ export const ops: Ops = {
     const mobile = text(ctx.fields.mobile, '手机号码', 20)
     if (!MOBILE_RE.test(mobile)) throw new Refusal('请填写正确手机号码')
     const address = text(ctx.fields.address, '详细地址', 200)
-    const name = optText(ctx.fields.name, 40)
+    const name = optBoundedText(ctx.fields.name, '收货人姓名', 40)
     if (p.freight_due > 0) throw new Refusal(`该商品需支付运费￥${money(p.freight_due)}后发货`)
     const t = unix(ctx.now)
     // In the sandbox the operator ships at once, so that receipt can be confirmed.

@@ -311,11 +311,12 @@ export function picture(name: string): Buffer | null {
   const hit = cache.get(name)
   if (hit) return hit
   let canvas: Canvas | null = null
-  if (fixed[name]) canvas = fixed[name]()
-  else if (marks[name]) canvas = icon(hex(marks[name][0]), marks[name][1])
+  // Own keys only: a name such as "constructor" is not a picture.
+  if (Object.hasOwn(fixed, name)) canvas = fixed[name]()
+  else if (Object.hasOwn(marks, name)) canvas = icon(hex(marks[name][0]), marks[name][1])
   else {
     const m = /^gen\/([a-z]+)-(\d{1,4})\.png$/.exec(name)
-    if (m && generated[m[1]]) canvas = generated[m[1]](Number(m[2]))
+    if (m && Object.hasOwn(generated, m[1])) canvas = generated[m[1]](Number(m[2]))
   }
   if (!canvas) return null
   const png = canvas.png()
@@ -331,4 +332,4 @@ const titled: Record<string, string> = {
 }
 
 /** An SVG title picture for a name under /static/mini/, or null. */
-export const titledPicture = (name: string): string | null => titled[name] ?? null
+export const titledPicture = (name: string): string | null => (Object.hasOwn(titled, name) ? titled[name] : null)
