@@ -2,9 +2,8 @@
 // the lifecycle hooks of every entry. Operations run one at a time through a queue.
 import { nextTick, shallowRef, type ShallowRef } from 'vue'
 import { emptyState, lifecycle, stack, top, visible, type Action, type Entry, type StackState } from './stack.ts'
-import { HOME, isTab, loadPage, pageDef } from './registry.ts'
+import { HOME, loadPage, pageDef } from './registry.ts'
 import { PageHooks } from './page.ts'
-import { parseUrl } from './url.ts'
 
 export interface Navigator {
   push(url: string): Promise<void>
@@ -36,15 +35,24 @@ export interface RuntimeOptions {
   /** Keep window.history in step (off in tests). */
   history?: boolean
   exit?: () => void
+  /** Where a page hook's exception goes; it never stops the navigation that ran it. */
+  onError?: (error: unknown) => void
 }
 
-export function createStackRuntime({ history = false, exit = () => {} }: RuntimeOptions = {}): StackRuntime {
+const rethrowLater = (error: unknown) =>
+  setTimeout(() => {
+    throw error
+  })
+
+export function createStackRuntime({ history = false, exit = () => {}, onError = rethrowLater }: RuntimeOptions = {}): StackRuntime {
   const state = shallowRef<StackState>(emptyState)
   const hookMap = new Map<number, PageHooks>()
   const sid = Math.random().toString(36).slice(2)
   let queue: Promise<void> = Promise.resolve()
   let pendingPops = 0
   let popWaiter: (() => void) | null = null
+  // While the app is in the background a page that comes on top is shown on return.
+  let appShown = true
 
   const hooks = (key: number): PageHooks => {
     let h = hookMap.get(key)
@@ -77,10 +85,21 @@ export function createStackRuntime({ history = false, exit = () => {} }: Runtime
     await nextTick()
     for (const ev of lifecycle(prev, next)) {
       const h = hooks(ev.key)
-      if (ev.type === 'load') h.run('load', ev.query)
-      else h.run(ev.type)
+      if (ev.type === 'show' && !appShown) continue
+      try {
+        if (ev.type === 'load') h.run('load', ev.query)
+        else h.run(ev.type)
+      } catch (error) {
+        onError(error)
+      }
       if (ev.type === 'unload') hookMap.delete(ev.key)
     }
+  }
+
+  /** A fresh start at an address, shown by the current history entry. */
+  async function reopen(url: string): Promise<void> {
+    await commit(stack(state.value, { type: 'open', url }))
+    window.history.replaceState(mark(state.value), '', top(state.value)!.url)
   }
 
   function go(delta: number): Promise<void> {
@@ -117,7 +136,7 @@ export function createStackRuntime({ history = false, exit = () => {} }: Runtime
   }
 
   if (history) {
-    window.addEventListener('popstate', (ev: PopStateEvent) => {
+    window.addEventListener('popstate', () => {
       if (pendingPops > 0) {
         pendingPops--
         const w = popWaiter
@@ -125,15 +144,23 @@ export function createStackRuntime({ history = false, exit = () => {} }: Runtime
         w?.()
         return
       }
-      const hs = ev.state as HistoryState | null
-      const here = `${location.pathname}${location.search}`
       void enqueue(async () => {
+        // Read where the browser is when our turn comes: an operation queued before this one
+        // may have moved it since (then there is nothing left to follow).
+        const hs = window.history.state as HistoryState | null
+        const here = `${location.pathname}${location.search}`
         const d = depth(state.value)
-        if (!hs) return run({ type: 'push', url: here }) // a hand-edited address
-        if (hs.sid !== sid) {
-          // An entry from before a reload: rebuild from its address.
-          await commit(stack(state.value, { type: 'reLaunch', url: here }))
-          window.history.replaceState(mark(state.value), '', here)
+        if (!hs) {
+          // An entry we did not make (a link to an anchor, an edited address): adopt it.
+          if (here !== top(state.value)?.url) await commit(stack(state.value, { type: 'push', url: here }))
+          window.history.replaceState(mark(state.value), '', top(state.value)?.url ?? here)
+          return
+        }
+        // An entry from before a reload: rebuild from its address.
+        if (hs.sid !== sid) return reopen(here)
+        if (hs.index === d - 1 && closeTopOverlay()) {
+          // The back closed an overlay instead: step forward onto the page's own entry again.
+          await go(1)
           return
         }
         if (hs.index < d) return run({ type: 'back', delta: d - hs.index }, false)
@@ -144,6 +171,11 @@ export function createStackRuntime({ history = false, exit = () => {} }: Runtime
         }
       })
     })
+  }
+
+  function closeTopOverlay(): boolean {
+    const t = top(state.value)
+    return !!t && hooks(t.key).closeOverlay()
   }
 
   const nav: StackRuntime = {
@@ -157,27 +189,29 @@ export function createStackRuntime({ history = false, exit = () => {} }: Runtime
     top: () => top(state.value),
     start: (url) =>
       enqueue(async () => {
-        const { path } = parseUrl(url)
-        if (!pageDef(path) || isTab(path)) {
-          await commit(stack(state.value, { type: 'reLaunch', url }))
-          if (history) window.history.replaceState(mark(state.value), '', top(state.value)!.url)
-          return
-        }
-        // A deep link opens above the home tab, so back has somewhere to go.
-        await commit(stack(state.value, { type: 'reLaunch', url: HOME }))
-        if (history) window.history.replaceState(mark(state.value), '', HOME)
-        await commit(stack(state.value, { type: 'push', url }))
-        if (history) window.history.pushState(mark(state.value), '', url)
+        // A deep link opens above the home tab, so back has somewhere to go; home is loaded
+        // but not shown until then.
+        await commit(stack(state.value, { type: 'open', url }))
+        if (!history) return
+        const [base, ...above] = visible(state.value)
+        window.history.replaceState({ sid, index: 0 }, '', base!.url)
+        for (const [i, e] of above.entries()) window.history.pushState({ sid, index: i + 1 }, '', e.url)
       }),
     backKey: () =>
       enqueue(async () => {
+        if (closeTopOverlay()) return
         const t = top(state.value)
         if (!t || pageDef(t.path)?.quit) return exit()
         await run({ type: 'back', delta: 1 })
       }),
     appVisibility(isVisible) {
+      appShown = isVisible
       const t = top(state.value)
-      if (t) hooks(t.key).run(isVisible ? 'show' : 'hide')
+      try {
+        if (t) hooks(t.key).run(isVisible ? 'show' : 'hide')
+      } catch (error) {
+        onError(error)
+      }
     },
     reachBottom(key) {
       if (top(state.value)?.key === key) hooks(key).run('reachBottom')

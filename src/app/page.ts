@@ -1,6 +1,6 @@
 // What a page knows of the stack: its query and its lifecycle hooks. Nothing else in a page
 // depends on how the stack works.
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, watch, type InjectionKey, type Ref } from 'vue'
 import type { Query } from './url.ts'
 import type { ShareContent } from '@/platform/types.ts'
 
@@ -17,9 +17,27 @@ export class PageHooks {
   private readonly fns: { [K in HookName]: HookMap[K][] } = { load: [], show: [], hide: [], unload: [], reachBottom: [] }
   shown = false
   share: (() => ShareContent) | null = null
+  /** Close functions of the page's open overlays, oldest first. */
+  private readonly overlays: (() => void)[] = []
 
   add<K extends HookName>(name: K, fn: HookMap[K]): void {
     this.fns[name].push(fn)
+  }
+
+  /** Registers an open overlay; the returned function forgets it again. */
+  addOverlay(close: () => void): () => void {
+    this.overlays.push(close)
+    return () => {
+      const i = this.overlays.indexOf(close)
+      if (i >= 0) this.overlays.splice(i, 1)
+    }
+  }
+
+  /** Closes the newest open overlay; false when none is open. */
+  closeOverlay(): boolean {
+    const close = this.overlays.pop()
+    close?.()
+    return !!close
   }
 
   run(name: 'load', query: Query): void
@@ -33,7 +51,16 @@ export class PageHooks {
       if (name === 'hide' && !this.shown) return
       this.shown = false
     }
-    for (const fn of this.fns[name]) (fn as (q?: Query) => void)(query)
+    // One failing hook does not keep the page's other hooks from running.
+    let failure: { error: unknown } | null = null
+    for (const fn of this.fns[name]) {
+      try {
+        ;(fn as (q?: Query) => void)(query)
+      } catch (error) {
+        failure ??= { error }
+      }
+    }
+    if (failure) throw failure.error
   }
 }
 
@@ -64,4 +91,26 @@ export function definePageShare(fn: () => ShareContent): void {
   onBeforeUnmount(() => {
     c.hooks.share = null
   })
+}
+
+/**
+ * Makes a popup, sheet or dialog of the page close on the back key (and the browser's back)
+ * before the page itself goes back: `usePageOverlay(show)` beside its `v-model:show`.
+ */
+export function usePageOverlay(open: Ref<boolean>): void {
+  const { hooks } = ctx()
+  let forget: (() => void) | null = null
+  const release = () => {
+    forget?.()
+    forget = null
+  }
+  watch(
+    open,
+    (isOpen) => {
+      if (isOpen && !forget) forget = hooks.addOverlay(() => ((forget = null), (open.value = false)))
+      else if (!isOpen) release()
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(release)
 }

@@ -61,6 +61,21 @@ describe('page stack', () => {
     expect(run([{ type: 'reLaunch', url: '/nowhere' }]).paths).toEqual(['index'])
   })
 
+  it.each<[string, (string | undefined)[]]>([
+    ['/userBranch/setting?a=1', ['index', 'setting']],
+    [MINE, ['user']],
+    ['/nowhere', ['index']],
+  ])('a fresh start at %s opens a page above home, a tab alone', (url, paths) => {
+    const r = run([{ type: 'switchTab', url: MINE }, { type: 'open', url }], base)
+    expect(r.paths).toEqual(paths)
+    expect(r.s.tabs).toHaveLength(1)
+  })
+
+  it('a fresh start loads home under a deep link without showing it', () => {
+    const r = run([{ type: 'open', url: '/userBranch/setting' }], base)
+    expect(r.log).toEqual(['hide index', 'unload index', 'load index', 'load setting', 'show setting'])
+  })
+
   it('back on a tab page does nothing', () => {
     expect(stack(base, { type: 'back' })).toBe(base)
   })

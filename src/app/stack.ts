@@ -28,6 +28,8 @@ export type Action =
   | { type: 'back'; delta?: number }
   | { type: 'switchTab'; url: string }
   | { type: 'reLaunch'; url: string }
+  /** A fresh start at an address (a deep link, a reload): a page other than a tab opens above home. */
+  | { type: 'open'; url: string }
 
 export const emptyState: StackState = { tabs: [], tab: null, pages: [], nextKey: 1 }
 
@@ -80,6 +82,11 @@ export function stack(state: StackState, action: Action): StackState {
       if (isTab(resolve(action.url).path)) return toTab(cleared, action.url, true)
       const [e, s] = entry(cleared, action.url)
       return { ...s, pages: [e] }
+    }
+    case 'open': {
+      const { path } = resolve(action.url)
+      if (isTab(path)) return stack(state, { type: 'reLaunch', url: action.url })
+      return stack(stack(state, { type: 'reLaunch', url: HOME }), { type: 'push', url: action.url })
     }
   }
 }

@@ -5,6 +5,7 @@ const vant = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
   showConfirmDialog: vi.fn(),
+  closeDialog: vi.fn(),
 }))
 vi.mock('vant', () => vant)
 
@@ -52,5 +53,14 @@ describe('web ui', () => {
     vant.showConfirmDialog.mockImplementation(() => (action === 'confirm' ? Promise.resolve(action) : Promise.reject(new Error(action))))
     await expect(createWebUi().confirm({ title: '提示', content: '确定清除缓存吗?' })).resolves.toBe(answer)
     expect(vant.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '确定清除缓存吗?', closeOnPopstate: false, showCancelButton: true }))
+  })
+
+  it('a back while the question is up closes it and answers no', async () => {
+    vant.showConfirmDialog.mockImplementation(() => new Promise(() => {}))
+    const asked = createWebUi().confirm({ content: '是否取消订单' })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalled(), { timeout: 5000 })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(asked).resolves.toBe(false)
+    expect(vant.closeDialog).toHaveBeenCalled()
   })
 })

@@ -46,20 +46,33 @@ export function createWebUi(): UiService {
       else showToast({ type: 'text', message: text, ...toastOpts(duration) })
     },
     async confirm(options: ConfirmOptions) {
-      const { showConfirmDialog } = await import('./dialogs.ts')
-      return showConfirmDialog({
+      const { closeDialog, showConfirmDialog } = await import('./dialogs.ts')
+      const answer = showConfirmDialog({
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
         showCancelButton: options.showCancel ?? true,
-        // a dialog closed by a history move never settles its promise
+        // the kit's own close on a history move never settles its promise
         closeOnPopstate: false,
       }).then(
         () => true,
         () => false,
       )
+      // A back while the question is up leaves its page: close it and answer "no", so the page
+      // that asked does not act after it is gone.
+      let onPop: (() => void) | null = null
+      const left = new Promise<boolean>((resolve) => {
+        onPop = () => {
+          closeDialog()
+          resolve(false)
+        }
+        window.addEventListener('popstate', onPop, { once: true })
+      })
+      const result = await Promise.race([answer, left])
+      if (onPop) window.removeEventListener('popstate', onPop)
+      return result
     },
   }
 }

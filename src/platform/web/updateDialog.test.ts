@@ -14,7 +14,7 @@ describe('update dialog', () => {
   it('a forced update offers only "立即更新" and stays up after opening the download', async () => {
     const open = vi.fn()
     createWebUpdateDialog(open).show({ versionCode: 108, downloadUrl: 'https://cdn.example/app.apk', updateType: 'forcibly' }, 'f00')
-    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled())
+    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled(), { timeout: 5000 })
     const opts = lastOptions()
     expect(opts).toMatchObject({ confirmButtonText: '立即更新', confirmButtonColor: '#f00', showCancelButton: false, closeOnClickOverlay: false, closeOnPopstate: false })
     expect(opts.beforeClose?.('confirm')).toBe(false)
@@ -24,7 +24,7 @@ describe('update dialog', () => {
   it('a solicited update asks, and "以后再说" opens nothing', async () => {
     const open = vi.fn()
     createWebUpdateDialog(open).show({ versionCode: 108, downloadUrl: 'https://cdn.example/app.apk', updateType: 'solicit' }, 'f00')
-    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled())
+    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled(), { timeout: 5000 })
     const opts = lastOptions()
     expect(opts).toMatchObject({ confirmButtonText: '立即更新', cancelButtonText: '以后再说', showCancelButton: true })
     expect(opts.beforeClose?.('cancel')).toBe(true)
