@@ -73,14 +73,23 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
     const prev = state.value
     if (next === prev) return
     const known = new Set([...prev.tabs, ...prev.pages].map((e) => e.key))
-    await Promise.all(
-      [...next.tabs, ...next.pages]
-        .filter((e) => !known.has(e.key))
-        .map((e) => {
+    const fresh = [...next.tabs, ...next.pages].filter((e) => !known.has(e.key))
+    try {
+      await Promise.all(
+        fresh.map((e) => {
           const def = pageDef(e.path)
           return def ? loadPage(def) : undefined
         }),
-    )
+      )
+    } catch (error) {
+      // A page's chunk that cannot be fetched (offline, or replaced by a newer deployment): in the
+      // browser, load the address afresh rather than leave the tap doing nothing.
+      if (history) {
+        const target = top(next)?.url ?? HOME
+        window.location.assign(target)
+      }
+      throw error
+    }
     state.value = next
     await nextTick()
     for (const ev of lifecycle(prev, next)) {
