@@ -15,7 +15,7 @@ let shop: Shop
 let browser: Browser
 
 before(async () => {
-  shop = await startShop(process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {})
+  shop = await startShop()
   browser = await launch()
 })
 after(async () => {

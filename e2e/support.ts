@@ -26,7 +26,8 @@ export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<
     ...loadConfig({ ...process.env, PORT: '0' }),
     databaseFile: path.join(dir, 'shop.db'),
     uploadDir: path.join(dir, 'uploads'),
-    clientDir: path.join(root, 'dist'),
+    // CLIENT_DIR points the tests at another build.
+    clientDir: process.env.CLIENT_DIR || path.join(root, 'dist'),
     ...overrides,
   }
   if (!fs.existsSync(path.join(config.clientDir, 'index.html'))) throw new Error('build the client first: npm run build')

@@ -72,7 +72,7 @@ async function lighthouseRun(url: string) {
   }
 }
 
-const shop = await startShop(process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {})
+const shop = await startShop()
 let failed = false
 try {
   const url = `${shop.url}/`
