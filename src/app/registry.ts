@@ -67,7 +67,7 @@ export const pages: readonly PageDef[] = [
   p('/userBranch/teamBalance', '收益明细', 'white', 'team/TeamEarningsPage.vue'),
   p('/userBranch/teamShare', '立即分享', 'white', 'team/SharePosterPage.vue'),
   p('/login/login', '登录', 'own', 'account/LoginPage.vue'),
-  p('/login/regist', '手机号注册', 'white', 'account/RegisterPage.vue'),
+  p('/login/regist', '手机号注册', 'white', 'account/RegisterPage.vue', ['invite_code']),
   p('/login/forget', '忘记密码', 'white', 'account/ResetPasswordPage.vue'),
   p('/login/thirdLogin', '绑定手机号', 'white', 'account/BindMobilePage.vue', ['authInfo']),
   p('/indexBranch/activity', '分类', 'own', 'catalogue/ActivityListPage.vue', ['info']),
