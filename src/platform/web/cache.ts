@@ -1,8 +1,12 @@
 import type { AppCache } from '../types'
 
-// The application cache on the web is what the app may rebuild: Cache Storage and the
-// session's own storage. localStorage holds user data (token, delivery address, search
-// history) and is never touched here.
+// The application cache on the web is what the app may rebuild: the runtime caches in Cache
+// Storage and the session's own storage. localStorage holds user data (token, delivery address,
+// search history) and is never touched here, nor is the service worker's precache of the app
+// shell: clearing it would leave an offline start with nothing to show.
+
+/** Workbox names its precache "workbox-precache-v2-<scope>"; a prefix setting keeps the word. */
+export const isPrecache = (name: string): boolean => /(^|-)precache(-|$)/.test(name)
 
 function sessionBytes(): number {
   let n = 0
@@ -13,14 +17,14 @@ function sessionBytes(): number {
   return n
 }
 
+async function runtimeCaches(): Promise<string[]> {
+  if (typeof caches === 'undefined') return []
+  return (await caches.keys()).filter((name) => !isPrecache(name))
+}
+
 async function cacheStorageBytes(): Promise<number> {
-  if (typeof caches === 'undefined') return 0
-  const estimate = (await navigator.storage?.estimate?.().catch(() => undefined)) as
-    | (StorageEstimate & { usageDetails?: { caches?: number } })
-    | undefined
-  if (typeof estimate?.usageDetails?.caches === 'number') return estimate.usageDetails.caches
   let n = 0
-  for (const name of await caches.keys()) {
+  for (const name of await runtimeCaches()) {
     const cache = await caches.open(name)
     for (const req of await cache.keys()) {
       const res = await cache.match(req)
@@ -37,9 +41,7 @@ export function createWebAppCache(): AppCache {
     },
     async clear() {
       sessionStorage.clear()
-      if (typeof caches !== 'undefined') {
-        await Promise.all((await caches.keys()).map((name) => caches.delete(name)))
-      }
+      await Promise.all((await runtimeCaches()).map((name) => caches.delete(name)))
     },
   }
 }
