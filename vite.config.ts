@@ -6,9 +6,44 @@ import { fileURLToPath } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { noIconFont } from './build/noIconFont.ts'
 import { preloadHome } from './build/preloadHome.ts'
+import { appIcons, ICONS } from './build/appIcons.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
-  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHome(), precompress()],
+  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHome(),
+    appIcons(),
+    VitePWA({
+      // A file of its own registers the worker (no inline script under the page's CSP).
+      injectRegister: 'script',
+      // A new build installs in the background and takes over on the next start, so a running
+      // session never mixes chunks of two builds.
+      registerType: 'prompt',
+      includeAssets: ['favicon.ico', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Tessaro盲盒',
+        short_name: 'Tessaro盲盒',
+        description: 'Tessaro盲盒：在线盲盒商城，单抽五连抽、回收发货、积分兑换。',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f8f8f8',
+        theme_color: '#F0F0F0',
+        icons: ICONS,
+      },
+      workbox: {
+        // The app shell and every page chunk; never API replies or the server's pictures.
+        globPatterns: ['**/*.{js,css,html,ico,png,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/sandbox(\/|$)/, /^\/uploads\//, /^\/static\/mini\//, /^\/ip$/, /^\/xieyi2?\.html$/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -62,8 +62,23 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
 }
 
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+export interface PhoneOptions {
+  /** Service workers are blocked unless a test is about the installed app. */
+  serviceWorkers?: 'allow' | 'block'
+  reducedMotion?: 'reduce' | 'no-preference'
+  width?: number
+}
+
+export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: opts.width ?? 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+    reducedMotion: opts.reducedMotion ?? 'reduce',
+  })
   context.setDefaultTimeout(10000)
   const page = await context.newPage()
   return { context, page }

@@ -10,6 +10,7 @@ import { UPLOAD_PATH } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { picture, titledPicture } from './pictures/index.ts'
+import { registerInviteQr } from './pictures/inviteQr.ts'
 import { sessionUser } from './rpc.ts'
 import { registerSandbox } from './sandbox/routes.ts'
 import { agreementPage } from './agreements.ts'
@@ -105,6 +106,8 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 
+  registerInviteQr(app, db, config)
+
   app.get('/xieyi.html', async (_req, reply) => reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(agreementPage(2)))
   app.get('/xieyi2.html', async (_req, reply) => reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(agreementPage(1)))
 
@@ -115,7 +118,7 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
 
   app.post(UPLOAD_PATH, async (req, reply) => {
     const token = req.headers.token
-    if (!sessionUser(db, typeof token === 'string' ? token : undefined)) return reply.send({ code: -201, msg: '请先登录', data: [] })
+    if (!sessionUser(db, typeof token === 'string' ? token : undefined, Date.now(), config.sessionDays)) return reply.send({ code: -201, msg: '请先登录', data: [] })
     if (!req.isMultipart()) return reply.send({ code: -1, msg: '请选择图片', data: [] })
     const saved: { path: string }[] = []
     try {
@@ -165,7 +168,9 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
     const apiLike = url.startsWith('/api/') || url.startsWith('/sandbox/') || url.startsWith('/uploads/')
     if ((req.method === 'GET' || req.method === 'HEAD') && !apiLike) {
       const file = inside(clientDir, url)
-      if (file && isFile(file)) return sendStatic(req, reply, file, url.startsWith('/assets/') ? IMMUTABLE : 'public, max-age=3600')
+      // The worker and its register script are checked on every start, so a new build takes over.
+      const fresh = url === '/sw.js' || url === '/registerSW.js' || url === '/manifest.webmanifest'
+      if (file && isFile(file)) return sendStatic(req, reply, file, url.startsWith('/assets/') ? IMMUTABLE : fresh ? 'no-cache' : 'public, max-age=3600')
       const wantsHtml = String(req.headers.accept ?? '').includes('text/html')
       if (!url.startsWith('/assets/') && !path.extname(url) && wantsHtml) return sendIndex(reply)
     }

@@ -16,7 +16,7 @@ function icon(color: Rgba, draw: (c: Canvas) => void, size = 96): Canvas {
 }
 
 /** A wrapped gift box, the shop's emblem. */
-function giftBox(c: Canvas, cx: number, cy: number, s: number, body: Rgba, ribbon: Rgba) {
+export function giftBox(c: Canvas, cx: number, cy: number, s: number, body: Rgba, ribbon: Rgba) {
   c.rect(cx - s * 0.42, cy - s * 0.12, s * 0.84, s * 0.5, body, s * 0.04)
   c.rect(cx - s * 0.48, cy - s * 0.3, s * 0.96, s * 0.2, body, s * 0.04)
   c.rect(cx - s * 0.06, cy - s * 0.3, s * 0.12, s * 0.68, ribbon)

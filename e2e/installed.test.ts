@@ -1,0 +1,59 @@
+// The installed app: manifest, icons and favicon answer, the worker precaches the shell, and a
+// start without a network paints the app from the cache instead of the browser's error page.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser } from 'playwright-core'
+import { launch, phone, shot, startShop, type Shop } from './support.ts'
+
+let shop: Shop
+let browser: Browser
+
+before(async () => {
+  shop = await startShop()
+  browser = await launch()
+})
+
+after(async () => {
+  await browser?.close()
+  await shop?.stop()
+})
+
+test('manifest, icons and favicon are served', async () => {
+  const manifest = (await (await fetch(`${shop.url}/manifest.webmanifest`)).json()) as { name: string; start_url: string; icons: { src: string }[] }
+  assert.equal(manifest.name, 'Tessaro盲盒')
+  assert.equal(manifest.start_url, '/')
+  for (const src of [...manifest.icons.map((i) => i.src), '/favicon.ico', '/icons/apple-touch-icon.png']) {
+    const r = await fetch(`${shop.url}${src}`)
+    assert.equal(r.status, 200, src)
+  }
+  const sw = await fetch(`${shop.url}/sw.js`)
+  assert.equal(sw.headers.get('cache-control'), 'no-cache')
+})
+
+test('a repeat start paints from the cache, also offline, and API replies are never cached', async () => {
+  const { context, page } = await phone(browser, { serviceWorkers: 'allow' })
+  await page.goto(`${shop.url}/pages/index/index`)
+  await page.locator('.tab-bar .tab').first().waitFor()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  // The worker controls the page after its first start.
+  await page.reload()
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys()
+    const urls: string[] = []
+    for (const n of names) for (const r of await (await caches.open(n)).keys()) urls.push(new URL(r.url).pathname)
+    return urls
+  })
+  assert.ok(cached.includes('/index.html'))
+  assert.ok(cached.some((u) => /\/assets\/HomePage-.*\.js$/.test(u)), 'page chunks precached')
+  assert.ok(!cached.some((u) => u.startsWith('/api/') || u.endsWith('.br') || u.endsWith('.gz')), cached.join(' '))
+
+  await context.setOffline(true)
+  await page.goto(`${shop.url}/pages/user/pages/blindboxOrder`)
+  await page.locator('.page-entry[data-page="/pages/user/pages/blindboxOrder"]').waitFor()
+  assert.match(await page.title(), /Tessaro/)
+  await shot(page, 'installed-offline')
+  await context.close()
+})
