@@ -1,8 +1,6 @@
 // The rest of the demo shop: every points-shop item linked to its goods row (created when the
-// shop sells it only for points), and team earnings for the demo user from its invited friend.
+// shop sells it only for points).
 import type { Db } from './index.ts'
-import { changeBalance } from '../domain/ledger.ts'
-import { BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
 
 // Points items sold under another goods name, and the goods category of those the shop adds.
 const SAME_AS: Record<string, string> = { 蓝牙耳机: '真无线蓝牙耳机', 零食大礼包: '进口零食大礼包' }
@@ -37,11 +35,4 @@ export function linkScoreGoods(db: Db, now: number): void {
 
 export function seedMore(db: Db, now = Date.now()): void {
   linkScoreGoods(db, now)
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(BOUND_PROFILE_MOBILE) as { id: number } | undefined
-  const friend = demo && (db.prepare('SELECT id FROM users WHERE inviter_id = ? ORDER BY id LIMIT 1').get(demo.id) as { id: number } | undefined)
-  if (demo && friend) {
-    for (const cents of [1290, 499, 2560]) {
-      changeBalance(db, { userId: demo.id, asset: 'user_money', delta: cents, remark: '好友购买盲盒佣金', fromUserId: friend.id, now })
-    }
-  }
 }

@@ -4,6 +4,7 @@ import type { Ctx, Ops, User } from '../rpc.ts'
 import { money, ok, requireUser } from '../rpc.ts'
 import { pic } from '../domain/format.ts'
 import { moneyLedger } from './wallet.ts'
+import { inviteQrAddress, inviteUrl } from '../pictures/inviteQr.ts'
 
 const LOGO = '/static/mini/index1.png'
 
@@ -11,13 +12,13 @@ function invitation(ctx: Ctx, u: User) {
   const code = String(u.invite_code)
   return {
     invite_code: code,
-    invite_url: `${ctx.origin}/login/regist?invite_code=${encodeURIComponent(code)}`,
+    invite_url: inviteUrl(ctx.origin, code),
     logo: pic(ctx.origin, LOGO),
   }
 }
 
-const pictures = (ctx: Ctx, kind: 'poster' | 'qrcode') =>
-  (ctx.db.prepare('SELECT image FROM invite_pictures WHERE kind = ? ORDER BY sort, id').all(kind) as { image: string }[]).map((r) =>
+const posters = (ctx: Ctx) =>
+  (ctx.db.prepare("SELECT image FROM invite_pictures WHERE kind = 'poster' ORDER BY sort, id").all() as { image: string }[]).map((r) =>
     pic(ctx.origin, r.image),
   )
 
@@ -42,7 +43,11 @@ export const ops: Ops = {
 
   'user.get_credit_detail': (ctx) => moneyLedger(ctx, requireUser(ctx), 'user_money'),
 
-  'user.get_invite_rules': (ctx) => ok({ ...invitation(ctx, requireUser(ctx)), poster: pictures(ctx, 'poster') }),
+  'user.get_invite_rules': (ctx) => ok({ ...invitation(ctx, requireUser(ctx)), poster: posters(ctx) }),
 
-  'user.get_agent_invite_rules': (ctx) => ok({ ...invitation(ctx, requireUser(ctx)), qrcode: pictures(ctx, 'qrcode')[0] ?? '' }),
+  // The QR picture carries the user's own invitation link.
+  'user.get_agent_invite_rules': (ctx) => {
+    const u = requireUser(ctx)
+    return ok({ ...invitation(ctx, u), qrcode: inviteQrAddress(ctx.origin, String(u.invite_code)) })
+  },
 }
