@@ -10,7 +10,8 @@ import { createWebDevice, detectPlatformName } from './device'
 import { createWebAppCache } from './cache'
 import { createWebLifecycle } from './lifecycle'
 import { createWebUpdateDialog } from './updateDialog'
-import { createUnsupportedPayment, createUnsupportedSocialLogin, createUnsupportedSocialShare } from './unsupported'
+import { createUnsupportedPayment, createUnsupportedSocialLogin } from './unsupported'
+import { createWebSocialShare } from './socialShare'
 
 
 export interface WebPlatformOptions {
@@ -29,14 +30,15 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const name = opts.platformName ?? detectPlatformName()
   const ui = createWebUi()
   const clipboard = createWebClipboard()
+  const shareMenu = createWebShareMenu(clipboard, ui)
   return {
     name,
     storage: createWebStorage(),
     ui,
     http: createFetchHttp(),
     clipboard,
-    shareMenu: createWebShareMenu(clipboard, ui),
-    socialShare: opts.socialShare ?? createUnsupportedSocialShare(ui),
+    shareMenu,
+    socialShare: opts.socialShare ?? createWebSocialShare(shareMenu),
     media: createWebMedia(),
     region: createWebRegionPicker(),
     device: createWebDevice(name),

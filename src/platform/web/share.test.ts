@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebShareMenu } from './share'
+import { createWebSocialShare } from './socialShare'
 import type { UiService } from '../types'
 
 const content = { title: 'Tessaro盲盒', summary: '来抽盲盒', href: 'https://shop.example/pages/index/index?info=x' }
@@ -30,5 +31,20 @@ describe('share menu', () => {
     await menu.show(content)
     expect(share).toHaveBeenCalledWith({ title: content.title, text: content.summary, url: content.href })
     expect(clipboard.copy).not.toHaveBeenCalled()
+  })
+
+  it('copies a page address as an absolute link', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined })
+    const { clipboard, menu } = deps()
+    await menu.show({ title: 'Tessaro', href: '/pages/index/index?info=x' })
+    expect(clipboard.copy).toHaveBeenCalledWith(`${location.origin}/pages/index/index?info=x`)
+  })
+})
+
+describe('social share on the web', () => {
+  it.each(['WXSceneSession', 'WXSenceTimeline', 'qq'] as const)('hands a %s share to the share menu', async (scene) => {
+    const menu = { show: vi.fn(async () => {}) }
+    expect(await createWebSocialShare(menu).share(scene, content)).toBe(true)
+    expect(menu.show).toHaveBeenCalledWith(content)
   })
 })

@@ -2,11 +2,21 @@ import type { Clipboard, ShareMenu, UiService } from '../types'
 
 export const LINK_COPIED = '链接已复制'
 
-/** Web Share API where the browser has it; elsewhere the link is copied. */
+/** A page address ("/pages/index/index?info=...") as a link that opens outside the app too. */
+export function absoluteLink(href: string, base = globalThis.location?.href ?? ''): string {
+  try {
+    return new URL(href, base).href
+  } catch {
+    return href
+  }
+}
+
+/** Web Share API where the browser has it; elsewhere the absolute link is copied. */
 export function createWebShareMenu(clipboard: Clipboard, ui: UiService): ShareMenu {
   return {
     async show(content) {
-      const data = { title: content.title, text: content.summary, url: content.href }
+      const url = absoluteLink(content.href)
+      const data = { title: content.title, text: content.summary, url }
       if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
         try {
           await navigator.share(data)
@@ -17,10 +27,10 @@ export function createWebShareMenu(clipboard: Clipboard, ui: UiService): ShareMe
         }
       }
       try {
-        await clipboard.copy(content.href)
+        await clipboard.copy(url)
         ui.toast(LINK_COPIED)
       } catch {
-        ui.toast(content.href)
+        ui.toast(url)
       }
     },
   }

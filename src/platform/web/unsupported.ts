@@ -1,7 +1,7 @@
-import type { PaymentService, SocialLogin, SocialShare, UiService } from '../types'
+import type { PaymentService, SocialLogin, UiService } from '../types'
 
-// The browser build has no WeChat Pay, Alipay or WeChat SDK; the sandbox cashier replaces these
-// through createWebPlatform's overrides.
+// The browser build has no WeChat Pay, Alipay or WeChat sign-in; the sandbox cashier and sign-in
+// replace these through createWebPlatform's overrides.
 export const UNSUPPORTED = '当前环境不支持'
 
 export function createUnsupportedPayment(ui: UiService): PaymentService {
@@ -18,15 +18,6 @@ export function createUnsupportedSocialLogin(ui: UiService): SocialLogin {
     async login() {
       ui.toast(UNSUPPORTED)
       return null
-    },
-  }
-}
-
-export function createUnsupportedSocialShare(ui: UiService): SocialShare {
-  return {
-    async share() {
-      ui.toast(UNSUPPORTED)
-      return false
     },
   }
 }
