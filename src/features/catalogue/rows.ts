@@ -1,0 +1,28 @@
+// Reading the catalogue's replies: a list field that is not a list reads as no rows, a row that
+// is not an object is dropped, and the addresses the browsing screens open.
+import { buildUrl } from '@/app/url.ts'
+
+export type Row = Record<string, unknown>
+
+const isRow = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** The objects of a list field; anything else (null, absent, an object) reads as none. */
+export function rowsIn<T = Row>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRow) as T[]) : []
+}
+
+/** An object field; anything else reads as an empty object. */
+export const objectIn = <T = Row>(v: unknown): T => (isRow(v) ? v : {}) as T
+
+export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+export const SEARCH_PAGE = '/indexBranch/search'
+export const SEARCH_RESULT_PAGE = '/indexBranch/searchResult'
+export const GOODS_PAGE = '/pages/classify/pages/blindList'
+export const BOX_DETAIL_PAGE = '/pages/index/pages/wishGoodDetail'
+export const COIN_EXCHANGE_PAGE = '/pages/classify/pages/exchange'
+
+export const goodsUrl = (id: unknown): string => buildUrl(GOODS_PAGE, { id: text(id) })
+
+/** Box detail, titled as the caller says (the box's name, or the won item's on the blind square). */
+export const boxUrl = (aid: unknown, title: unknown): string => buildUrl(BOX_DETAIL_PAGE, { info: { aid, title: text(title).slice(0, 24) } })
