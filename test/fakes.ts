@@ -29,7 +29,8 @@ export interface ToastRecord {
 }
 
 /** A scripted reply: an envelope, a bare HTTP status, a transport failure, or one that never comes. */
-export type Scripted = Envelope | { status: number; errMsg?: string } | 'fail' | 'hang'
+/** `{ status: 200, body }` answers a raw body (null, text, an array) that is no envelope. */
+export type Scripted = Envelope | { status: number; errMsg?: string; body?: unknown } | 'fail' | 'hang'
 export type ServerHandler = Scripted | ((fields: Record<string, unknown>, req: SentRequest) => Scripted | Promise<Scripted>)
 export type ServerTable = Partial<Record<OperationName, ServerHandler>>
 
@@ -48,7 +49,9 @@ export interface Recorder {
   paymentResults: boolean[]
   regionAnswer: RegionSelection | null
   socialAnswer: SocialAuthInfo | null
-  uploads: { url: string; headers: Record<string, string | number> }[]
+  uploads: { url: string; headers: Record<string, string | number>; file: File }[]
+  /** Answers for the next uploads, as scripted replies; default a code-1 reply with one path. */
+  uploadAnswers: Scripted[]
   errors: Error[]
   exited: number
 }
@@ -67,6 +70,7 @@ export function createRecorder(): Recorder {
     regionAnswer: null,
     socialAnswer: null,
     uploads: [],
+    uploadAnswers: [],
     errors: [],
     exited: 0,
   }
@@ -80,6 +84,14 @@ export function memoryStorage(initial: Record<string, unknown> = {}) {
     set: (k: string, v: unknown) => void data.set(k, structuredClone(v)),
     remove: (k: string) => void data.delete(k),
   }
+}
+
+/** A scripted reply as the HTTP client answers it. */
+function answer(r: Scripted): Promise<HttpResponse> {
+  if (r === 'fail') return Promise.reject(new Error('request:fail'))
+  if (r === 'hang') return new Promise(() => {})
+  if ('status' in r) return Promise.resolve({ statusCode: r.status, data: 'body' in r ? r.body : '', errMsg: r.errMsg ?? `request:fail status ${r.status}` })
+  return Promise.resolve({ statusCode: 200, data: structuredClone(r), errMsg: 'request:ok' })
 }
 
 export interface FakePlatformOptions {
@@ -109,11 +121,7 @@ export function fakePlatform({ name = 'web', server = {}, storage = {}, recorder
       rec.errors.push(e)
       throw e
     }
-    const r = typeof h === 'function' ? await h(sent.fields, sent) : h
-    if (r === 'fail') throw new Error('request:fail')
-    if (r === 'hang') return new Promise(() => {})
-    if ('status' in r) return { statusCode: r.status, data: '', errMsg: r.errMsg ?? `request:fail status ${r.status}` }
-    return { statusCode: 200, data: structuredClone(r), errMsg: 'request:ok' }
+    return answer(typeof h === 'function' ? await h(sent.fields, sent) : h)
   }
 
   const platform: Platform = {
@@ -141,7 +149,11 @@ export function fakePlatform({ name = 'web', server = {}, storage = {}, recorder
     socialShare: { share: async (_s, c) => (rec.shares.push(c), true) },
     media: {
       chooseImage: async () => [new File(['x'], 'a.png', { type: 'image/png' })],
-      upload: async (url, _f, headers) => (rec.uploads.push({ url, headers }), { code: 1, data: [{ path: 'http://site/uploads/a.png' }] }),
+      async upload(url, file, headers) {
+        rec.uploads.push({ url, headers, file })
+        const r = rec.uploadAnswers.length ? rec.uploadAnswers.shift()! : reply([{ path: 'http://site/uploads/a.png' }], 1, '上传成功')
+        return answer(r)
+      },
     },
     region: { pick: async () => rec.regionAnswer },
     device: {

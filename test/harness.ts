@@ -26,6 +26,8 @@ export const testSettings: Settings = {
 export interface MountOptions {
   query?: Query
   path?: string
+  /** Paths of the pages below this one, bottom first (default none). */
+  below?: readonly string[]
   server?: ServerTable
   storage?: Record<string, unknown>
   platform?: PlatformName
@@ -49,18 +51,22 @@ export interface PageHarness {
   flush(): Promise<void>
 }
 
-export function fakeNavigator(records: NavRecord[], topPath = '/test'): Navigator {
+/** A navigator that records what a page asked for; `below` are the paths of the pages under the top one, bottom first. */
+export function fakeNavigator(records: NavRecord[], topPath = '/test', below: readonly string[] = []): Navigator {
   const rec = (op: NavRecord['op']) => (url = '') => {
     records.push({ op, url })
     return Promise.resolve()
   }
+  const entries = [...below, topPath].map((path, i) => ({ key: i + 100, path, query: {}, url: path }))
+  entries.at(-1)!.key = 1
   return {
     push: rec('push'),
     redirect: rec('redirect'),
     back: (delta = 1) => (records.push({ op: 'back', url: String(delta) }), Promise.resolve()),
     switchTab: rec('switchTab'),
     reLaunch: rec('reLaunch'),
-    top: () => ({ key: 1, path: topPath, query: {}, url: topPath }),
+    top: () => entries.at(-1),
+    entries: () => entries,
   }
 }
 
@@ -69,7 +75,7 @@ export async function mountPage(page: Component, opts: MountOptions = {}): Promi
   const { platform, store } = fakePlatform({ name: opts.platform ?? 'web', server: opts.server ?? {}, storage: opts.storage ?? {}, recorder: rec })
   const navRecords: NavRecord[] = []
   const path = opts.path ?? '/test'
-  const services = createServices({ platform, nav: fakeNavigator(navRecords, path), settings: testSettings })
+  const services = createServices({ platform, nav: fakeNavigator(navRecords, path, opts.below), settings: testSettings })
   const hooks = new PageHooks()
   const query = opts.query ?? {}
   const Host = defineComponent({

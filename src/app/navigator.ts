@@ -12,6 +12,8 @@ export interface Navigator {
   switchTab(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   top(): Entry | undefined
+  /** The visible stack, bottom (the tab page) first, the top last. */
+  entries(): readonly Entry[]
 }
 
 export interface StackRuntime extends Navigator {
@@ -196,6 +198,7 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
     switchTab: (url) => enqueue(() => run({ type: 'switchTab', url })),
     reLaunch: (url) => enqueue(() => run({ type: 'reLaunch', url })),
     top: () => top(state.value),
+    entries: () => visible(state.value),
     start: (url) =>
       enqueue(async () => {
         // A deep link opens above the home tab, so back has somewhere to go; home is loaded

@@ -2,7 +2,7 @@
 // platform's WeChat Pay / Alipay with the server's signed parameters. The client never tells the
 // server an outcome; the provider does. Call sites differ only in the settings below.
 import { useServices, type Services } from './services.ts'
-import type { Envelope, Fields } from './request.ts'
+import type { Envelope, Fields, RequestClient } from './request.ts'
 import type { PageToastType } from '@/platform/types.ts'
 
 export type PayMethod = 'balance' | 'wxpay' | 'alipay'
@@ -36,7 +36,7 @@ interface WxParams {
   sign?: unknown
 }
 
-export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform' | 'ui'>) {
+export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform' | 'ui'>): Payment {
   function refuse(site: CallSite, msg: string): PayOutcome {
     if (site.refusedToast === 'plain') s.ui.toast(msg)
     else s.ui.pageToast(site.refusedToast, msg)
@@ -103,9 +103,24 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
     return { outcome: await settle(orderSn, method, siteName), orderSn }
   }
 
-  return { createOrder, settle, payFreight, platformPay, buy }
+  return {
+    createOrder,
+    settle,
+    payFreight,
+    platformPay,
+    buy,
+    /** The same flow sending its requests through `request` (a flow guard's client). */
+    via: (request: RequestClient): Payment => createPayment({ ...s, $Request: request }),
+  }
 }
 
-export type Payment = ReturnType<typeof createPayment>
+export interface Payment {
+  createOrder(fields: Fields, refusedToast?: CallSite['refusedToast']): Promise<string | null>
+  settle(orderSn: string, method: PayMethod, siteName: CallSiteName): Promise<PayOutcome>
+  payFreight(orderChildSn: string, method: 'wxpay' | 'alipay'): Promise<PayOutcome>
+  platformPay(method: 'wxpay' | 'alipay', env: Envelope<unknown>, site: CallSite): Promise<PayOutcome>
+  buy(fields: Fields, method: PayMethod, siteName: 'boxPurchase' | 'coinPurchase'): Promise<{ outcome: PayOutcome; orderSn: string }>
+  via(request: RequestClient): Payment
+}
 
 export const usePayment = (): Payment => createPayment(useServices())

@@ -97,3 +97,76 @@ describe('config', () => {
     expect([r.config('APIHOST'), r.config('g.e')]).toEqual(['cached/', 2])
   })
 })
+
+describe('a 200 reply that is no envelope', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['text that is not JSON', '<html>busy</html>'],
+    ['an array', [1]],
+    ['a number', 3],
+    ['nothing', ''],
+  ])('%s is quiet, hides the indicator and never settles', async (_what, body) => {
+    const { s, rec } = setup({ 'index.getBoxType': { status: 200, body } })
+    const ended = vi.fn()
+    expect(await settled(s.$Request.post(api.index.getBoxType, {}, { loading: true, onUnsettled: ended }))).toBe(false)
+    expect([rec.toasts, rec.loading.shown, ended.mock.calls.length]).toEqual([[], false, 1])
+  })
+})
+
+describe('onUnsettled', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('reaches only the callers of the request that ended without a reply', async () => {
+    const { s } = setup({ 'index.getBoxType': 'fail', 'user.get_user_info': reply({}), 'user.get_my_money': { status: 502 } })
+    const mine = vi.fn()
+    const other = vi.fn()
+    const flow = s.$Request.scoped(mine)
+    void s.$Request.post(api.index.getBoxType, {}, { onUnsettled: other })
+    await settled(flow.post(api.user.get_user_info))
+    expect([mine.mock.calls.length, other.mock.calls.length]).toEqual([0, 1])
+    void flow.scoped(other).get(api.user.get_my_money)
+    await vi.advanceTimersByTimeAsync(10)
+    expect([mine.mock.calls.length, other.mock.calls.length]).toEqual([1, 2])
+  })
+})
+
+describe('upload', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  const file = new File(['x'], 'a.png', { type: 'image/png' })
+
+  it('sends the token to the site upload address and answers data[0].path of a code-1 reply', async () => {
+    const { s, rec } = setup({}, { USERINFO: 'tok' })
+    await expect(s.$Request.upload(file)).resolves.toBe('http://site/uploads/a.png')
+    expect(rec.uploads.map((u) => [u.url, u.headers, u.file.name])).toEqual([['https://site.test/api/v1/5d5fa8984f0c2', { token: 'tok' }, 'a.png']])
+    expect(rec.toasts).toEqual([])
+  })
+
+  it.each<[string, unknown, string | null, unknown[]]>([
+    ['another code shows msg as a warning', reply([], 0, '图片过大'), null, [{ kind: 'page', type: 'warning', text: '图片过大', duration: undefined }]],
+    ['code 1 without a path is no success', reply([], 1, 'ok'), null, []],
+    ['a path that is no text is no success', reply([{ path: 5 }], 1, 'ok'), null, []],
+    ['a non-200 shows the client message', { status: 413, errMsg: 'uploadFile:fail status 413' }, null, [{ kind: 'platform', text: 'uploadFile:fail status 413' }]],
+    ['a transport failure is quiet', 'fail', null, []],
+    ['a body that is no envelope is quiet', { status: 200, body: 'oops' }, null, []],
+  ])('%s', async (_what, answer, path, toasts) => {
+    const { s, rec } = setup({}, { USERINFO: 'tok' })
+    rec.uploadAnswers.push(answer as never)
+    await expect(s.$Request.upload(file, { loading: true })).resolves.toBe(path)
+    expect(rec.toasts).toEqual(toasts)
+    expect(rec.loading.shown).toBe(false)
+  })
+
+  it.each([-201, 9])('code %i forgets the token and opens the login page', async (code) => {
+    const { s, rec, store, nav } = setup({}, { USERINFO: 'tok' })
+    rec.uploadAnswers.push(reply([], code, '请先登录'))
+    const ended = vi.fn()
+    await expect(s.$Request.upload(file, { onUnsettled: ended })).resolves.toBe(null)
+    await vi.advanceTimersByTimeAsync(500)
+    expect([store.data.has('USERINFO'), nav, rec.toasts, ended.mock.calls.length]).toEqual([false, [{ op: 'push', url: '/login/login' }], [{ kind: 'platform', text: '请先登录' }], 1])
+  })
+})

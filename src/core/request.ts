@@ -1,14 +1,18 @@
 // $Request: the only code that talks to the shop's server. Every call reads the token and the
-// configuration afresh. A call that fails (transport, non-200) or meets an expired sign-in never
-// settles, so the caller's work ends quietly and no screen needs a failure handler.
+// configuration afresh. A call that fails (transport, non-200, a body that is no envelope) or
+// meets an expired sign-in never settles, so the caller's work ends quietly and no screen needs a
+// failure handler. Whoever waits on a call (a flow guard, a list's paging) learns of such an end
+// only through that call's own `onUnsettled`, never through another screen's requests.
 import type { Envelope } from '@protocol/catalogue.ts'
-import type { HttpClient, KeyValueStorage, UiService } from '@/platform/types.ts'
+import type { HttpClient, HttpResponse, KeyValueStorage, MediaService, UiService } from '@/platform/types.ts'
 
 export type { Envelope }
 
 export interface RequestOptions {
   /** Show the loading indicator ("加载中..." or this text) until the request ends, whatever its outcome. */
   loading?: boolean | string
+  /** Called when this request ends without settling (transport failure, non-200, no envelope, expired sign-in). */
+  onUnsettled?: () => void
 }
 
 export type Fields = Record<string, unknown>
@@ -16,15 +20,22 @@ export type Fields = Record<string, unknown>
 export interface RequestClient {
   config(key?: string | null): unknown
   /**
-   * Calls fn once, the next time a request ends without settling (transport failure, non-200,
-   * expired sign-in), so a flow that waits on it can let go. Returns the unsubscribe.
+   * The same client, but every request sent through it calls `onUnsettled` when it ends without
+   * settling (as well as its own option's), so a flow can let go of its button.
    */
-  onUnsettled(fn: () => void): () => void
+  scoped(onUnsettled: () => void): RequestClient
   // Reply shapes belong to the server; a screen reads the fields it names.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post<T = any>(endpoint: string, data?: Fields, options?: RequestOptions): Promise<Envelope<T>>
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get<T = any>(endpoint: string, data?: Fields, options?: RequestOptions): Promise<Envelope<T>>
+  /**
+   * Uploads one picture to the site's upload address with the `token` header. Resolves with the
+   * stored picture's `data[0].path` on a code-1 reply; any other code shows its `msg` as a warning
+   * toast and resolves null. Expired sign-in, non-200 and transport failures are handled as for
+   * every request (toast/login rule) and also resolve null, so an upload never hangs a screen.
+   */
+  upload(file: File, options?: Pick<RequestOptions, 'loading' | 'onUnsettled'>): Promise<string | null>
 }
 
 export interface CacheService {
@@ -41,6 +52,9 @@ export interface RequestDeps {
   getUserInfo(): string | false
   /** Opens the login page unless it is already on top. */
   openLogin(): void
+  /** The picture upload: the platform's multipart upload and its full address. */
+  media?: Pick<MediaService, 'upload'>
+  uploadUrl?: string
 }
 
 const truthy = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
@@ -60,15 +74,10 @@ function lookup(table: unknown, parts: string[]): unknown {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
+const isEnvelope = (v: unknown): v is Envelope<unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
 export function createRequest(deps: RequestDeps): RequestClient {
   let loginPending = false
-  const unsettled = new Set<() => void>()
-  function ended<T>(): Promise<T> {
-    const fns = [...unsettled]
-    unsettled.clear()
-    for (const fn of fns) fn()
-    return never()
-  }
 
   function config(key?: string | null): unknown {
     if (!key) return null
@@ -89,39 +98,84 @@ export function createRequest(deps: RequestDeps): RequestClient {
     }, 500)
   }
 
-  async function send<T>(method: 'GET' | 'POST', endpoint: string, data: Fields | undefined, options: RequestOptions = {}): Promise<Envelope<T>> {
-    const token = deps.getUserInfo()
-    const url = `${String(config('APIHOST') ?? '')}${endpoint}`
-    const loading = options.loading
-    if (loading) deps.ui.showLoading(typeof loading === 'string' ? loading : '加载中...')
-    let res
-    try {
-      res = await deps.http.request({ url, method, headers: { token: token || 0 }, data: data ?? {}, timeout: 60000 })
-    } catch {
-      if (loading) deps.ui.hideLoading()
-      return ended()
-    }
-    if (loading) deps.ui.hideLoading()
+  /**
+   * The one reading of a reply: the envelope, or null when the call ended without one (the
+   * toasts and the login rule already applied). A 200 whose body is no object is treated like a
+   * transport failure: quiet.
+   */
+  function envelopeOf(res: HttpResponse): Envelope<unknown> | null {
     if (res.statusCode !== 200) {
       deps.ui.toast(res.errMsg)
-      return ended()
+      return null
     }
-    const env = res.data as Envelope<T>
-    const code = Number(env?.code)
+    if (!isEnvelope(res.data)) return null
+    const code = Number(res.data.code)
     if (code === -201 || code === 9) {
-      expired(String(env.msg ?? ''))
-      return ended()
+      expired(String(res.data.msg ?? ''))
+      return null
     }
-    return env
+    return res.data
   }
 
-  return {
-    config,
-    onUnsettled(fn) {
-      unsettled.add(fn)
-      return () => void unsettled.delete(fn)
-    },
-    post: (endpoint, data, options) => send('POST', endpoint, data, options),
-    get: (endpoint, data, options) => send('GET', endpoint, data, options),
+  function loadingOf(options: Pick<RequestOptions, 'loading'>): (() => void) | null {
+    const loading = options.loading
+    if (!loading) return null
+    deps.ui.showLoading(typeof loading === 'string' ? loading : '加载中...')
+    return () => deps.ui.hideLoading()
   }
+
+  async function send<T>(method: 'GET' | 'POST', endpoint: string, data: Fields | undefined, options: RequestOptions, scope: (() => void)[]): Promise<Envelope<T>> {
+    const token = deps.getUserInfo()
+    const url = `${String(config('APIHOST') ?? '')}${endpoint}`
+    const hide = loadingOf(options)
+    let env: Envelope<unknown> | null = null
+    try {
+      const res = await deps.http.request({ url, method, headers: { token: token || 0 }, data: data ?? {}, timeout: 60000 })
+      hide?.()
+      env = envelopeOf(res)
+    } catch {
+      hide?.()
+    }
+    if (env) return env as Envelope<T>
+    unsettled(options, scope)
+    return never()
+  }
+
+  function unsettled(options: Pick<RequestOptions, 'onUnsettled'>, scope: (() => void)[]): void {
+    for (const fn of [options.onUnsettled, ...scope]) fn?.()
+  }
+
+  async function upload(file: File, options: Pick<RequestOptions, 'loading' | 'onUnsettled'>, scope: (() => void)[]): Promise<string | null> {
+    if (!deps.media || !deps.uploadUrl) return null
+    const token = deps.getUserInfo()
+    const hide = loadingOf(options)
+    let env: Envelope<unknown> | null = null
+    try {
+      const res = await deps.media.upload(deps.uploadUrl, file, { token: token || 0 })
+      hide?.()
+      env = envelopeOf(res)
+    } catch {
+      hide?.()
+    }
+    if (!env) {
+      unsettled(options, scope)
+      return null
+    }
+    const first = Array.isArray(env.data) ? (env.data[0] as { path?: unknown } | undefined) : undefined
+    const path = first && typeof first === 'object' ? first.path : undefined
+    if (Number(env.code) === 1) return typeof path === 'string' && path !== '' ? path : null
+    deps.ui.pageToast('warning', String(env.msg ?? ''))
+    return null
+  }
+
+  function client(scope: (() => void)[]): RequestClient {
+    return {
+      config,
+      scoped: (fn) => client([...scope, fn]),
+      post: (endpoint, data, options = {}) => send('POST', endpoint, data, options, scope),
+      get: (endpoint, data, options = {}) => send('GET', endpoint, data, options, scope),
+      upload: (file, options = {}) => upload(file, options, scope),
+    }
+  }
+  return client([])
 }

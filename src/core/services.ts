@@ -4,11 +4,14 @@ import { inject, type App, type InjectionKey } from 'vue'
 import { api, type Api } from '@protocol/catalogue.ts'
 import type { KeyValueStorage, Platform, UiService } from '@/platform/types.ts'
 import type { Navigator } from '@/app/navigator.ts'
-import { LOGIN } from '@/app/registry.ts'
+import { openLogin } from './signIn.ts'
 import { createRequest, type CacheService, type RequestClient } from './request.ts'
 import { EventEmitter } from './eventBus.ts'
 import type { Settings } from './settings.ts'
 import type { ReportDeps } from './componentConfig.ts'
+
+/** The picture upload, under the site base address (not the API host). */
+export const UPLOAD_PATH = '/api/v1/5d5fa8984f0c2'
 
 export interface Services {
   $api: Api
@@ -48,9 +51,9 @@ export function createServices({ platform, nav, settings, cache }: ServiceDeps):
     cache: $Cache,
     builtIn: { APIHOST: settings.apiHost },
     getUserInfo: $Lbframe.getUserInfo,
-    openLogin() {
-      if (nav.top()?.path !== LOGIN) void nav.push(LOGIN)
-    },
+    openLogin: () => openLogin(nav),
+    media: platform.media,
+    uploadUrl: `${settings.baseUrl}${UPLOAD_PATH}`,
   })
   return {
     $api: api,

@@ -78,8 +78,11 @@ export interface SocialShare {
 
 export interface MediaService {
   chooseImage(count: number): Promise<File[]>
-  /** Multipart upload under field "file[]"; resolves with the parsed JSON reply body. */
-  upload(url: string, file: File, headers: Record<string, string | number>): Promise<unknown>
+  /**
+   * Multipart upload under field "file[]"; resolves for any HTTP status like the HTTP client
+   * (the body parsed as JSON where it is JSON), rejects only when the transport fails.
+   */
+  upload(url: string, file: File, headers: Record<string, string | number>): Promise<HttpResponse>
 }
 
 export interface RegionSelection {

@@ -52,19 +52,23 @@ describe('delivery address form', () => {
     expect(hs.wrapper.find('.af-value').text()).toBe('广东省 深圳市 南山区')
   })
 
-  it.each([
-    ['', '长安街1号', '请输入手机号码'],
-    ['12800138000', '长安街1号', '请填写正确手机号码'],
-    ['1380013800', '长安街1号', '请填写正确手机号码'],
-    [' 13800138000', '长安街1号', '请填写正确手机号码'],
-    ['138001380001', '长安街1号', '请填写正确手机号码'],
-    ['', '', '请输入手机号码'],
-    ['12800138000', '', '请填写正确手机号码'],
-    ['13800138000', '', '请输入详细地址'],
-    ['13800138000', '长安街1号', null],
-  ])('mobile %j with address %j: %s', async (mobile, address, toast) => {
-    const hs = await mountForm(ALL_ADDRESS_KEYS)
-    await fill(hs, '', mobile, address)
+  // name, mobile, region, street address: the first failure is the one shown.
+  it.each<[string, string, boolean, string, string | null]>([
+    ['', '', false, '', '请输入收货人姓名'],
+    ['  ', '13800138000', true, '长安街1号', '请输入收货人姓名'],
+    ['张三', '', false, '', '请输入手机号码'],
+    ['张三', '12800138000', true, '长安街1号', '请填写正确手机号码'],
+    ['张三', '1380013800', true, '长安街1号', '请填写正确手机号码'],
+    ['张三', ' 13800138000', true, '长安街1号', '请填写正确手机号码'],
+    ['张三', '138001380001', true, '长安街1号', '请填写正确手机号码'],
+    ['张三', '13800138000', false, '', '请选择所在地区'],
+    ['张三', '13800138000', false, '长安街1号', '请选择所在地区'],
+    ['张三', '13800138000', true, '', '请输入详细地址'],
+    ['张三', '13800138000', true, '  ', '请输入详细地址'],
+    ['张三', '13800138000', true, '长安街1号', null],
+  ])('name %j, mobile %j, region %j, address %j: %s', async (name, mobile, region, address, toast) => {
+    const hs = await mountForm(ALL_ADDRESS_KEYS, region ? { province: '北京市', city: '北京市', area: '东城区' } : {})
+    await fill(hs, name, mobile, address)
     expect(api.validate()).toBe(toast === null)
     expect(hs.rec.toasts).toEqual(toast === null ? [] : [{ kind: 'page', type: 'warning', text: toast, duration: undefined }])
   })

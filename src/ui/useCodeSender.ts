@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue'
 import { useServices } from '@/core/services.ts'
 import type { PageToastType } from '@/platform/types.ts'
 import { mobileMessage } from './mobileRule.ts'
+import { createFlowGuard } from './useFlowGuard.ts'
 
 export type CodeSenderMember = 'login' | 'register' | 'reset' | 'bind' | 'changePassword'
 
@@ -31,6 +32,8 @@ export const codeSenderMembers: Record<CodeSenderMember, CodeSenderConfig> = {
 }
 
 export interface CodeSender {
+  /** True while a code request is out (a second tap is ignored). */
+  busy: Ref<boolean>
   /** True while the countdown replaces the button. */
   showCode: Ref<boolean>
   /** The button's text. */
@@ -48,7 +51,8 @@ export function useCodeSender(member: CodeSenderMember): CodeSender {
   const showCode = ref(false)
   const txt = ref(FIRST_TEXT)
   const round = ref(0)
-  let asking = false
+  // Only this sender's own request lets go of the button when it ends without a reply.
+  const guard = createFlowGuard($Request)
 
   function start(): void {
     round.value++
@@ -57,17 +61,15 @@ export function useCodeSender(member: CodeSenderMember): CodeSender {
 
   async function send(mobile: unknown): Promise<void> {
     // The button is gone while the countdown shows; this only stops a double tap before the reply.
-    if (showCode.value || asking) return
+    if (showCode.value || guard.busy.value) return
     const message = mobileMessage(mobile)
     if (message) {
       ui.toast(message)
       return
     }
     if (cfg.countdown === 'atOnce') start()
-    asking = true
-    const release = $Request.onUnsettled(() => (asking = false))
-    try {
-      const r = await $Request.post($api.common.get_code, { mobile, type: cfg.type })
+    await guard.run(async (request) => {
+      const r = await request.post($api.common.get_code, { mobile, type: cfg.type })
       if (Number(r.code) === 1) {
         ui.pageToast('success', String(r.msg ?? ''))
         if (cfg.countdown === 'reply') start()
@@ -75,10 +77,7 @@ export function useCodeSender(member: CodeSenderMember): CodeSender {
         ui.pageToast(cfg.failToast, String(r.msg ?? ''))
         if (cfg.countdown === 'atOnce') showCode.value = false
       }
-    } finally {
-      release()
-      asking = false
-    }
+    })
   }
 
   function finished(): void {
@@ -86,5 +85,5 @@ export function useCodeSender(member: CodeSenderMember): CodeSender {
     txt.value = cfg.againText
   }
 
-  return { showCode, txt, round, send, finished }
+  return { busy: guard.busy, showCode, txt, round, send, finished }
 }

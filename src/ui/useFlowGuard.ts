@@ -1,34 +1,86 @@
 // Pay, order, withdraw, recycle, ship and exchange buttons ignore taps while their own request
-// flow is in flight. A flow whose request fails never settles, so the guard also lets go when a
-// request ends without a reply.
+// flow is in flight. A failed request never settles, so the flow sends its requests through the
+// client the guard hands it: one of those ending without a reply lets go. Requests of other
+// screens or background reports never touch this button.
 import { ref, type Ref } from 'vue'
 import { useServices } from '@/core/services.ts'
 import type { RequestClient } from '@/core/request.ts'
+import { onPageHide, onPageShow } from '@/app/page.ts'
+
+export interface RunOptions {
+  /**
+   * A flow that resolves truthy keeps the button held until the page has left the screen (it is
+   * shown again after a hide, or unloaded): for a success toast followed by a delayed navigation.
+   */
+  holdAfterSuccess?: boolean
+}
+
+/** The flow's own request client: send every request of the flow through it. */
+export type Flow<T> = (request: RequestClient) => Promise<T>
 
 export interface FlowGuard {
+  /** True from the tap until the flow ends (or, held after a success, until the page has left). */
   busy: Ref<boolean>
-  run<T>(flow: () => Promise<T>): Promise<T | undefined>
+  /**
+   * Runs the flow unless one is already running (then undefined at once). A flow whose request
+   * ended without a reply never resolves, like that request; its button is free again.
+   */
+  run<T>(flow: Flow<T>, options?: RunOptions): Promise<T | undefined>
+  /** Lets go of the button at once (a running flow's end then changes nothing). */
+  release(): void
+  /** True while a success keeps the button held. */
+  readonly held: boolean
 }
 
-export function createFlowGuard(request: Pick<RequestClient, 'onUnsettled'>): FlowGuard {
+export function createFlowGuard(request: Pick<RequestClient, 'scoped'>): FlowGuard {
   const busy = ref(false)
-  let token = 0
-  async function run<T>(flow: () => Promise<T>): Promise<T | undefined> {
+  let held = false
+  // Each run has its own number: a late end of an earlier run never releases a newer one.
+  let current = 0
+
+  function release(): void {
+    current++
+    held = false
+    busy.value = false
+  }
+
+  async function run<T>(flow: Flow<T>, options: RunOptions = {}): Promise<T | undefined> {
     if (busy.value) return undefined
     busy.value = true
-    const mine = ++token
-    const release = () => {
-      if (token === mine) busy.value = false
+    const mine = ++current
+    const letGo = () => {
+      if (current === mine) busy.value = false
     }
-    const off = request.onUnsettled(release)
+    let result: T | undefined
+    let ok = false
     try {
-      return await flow()
+      result = await flow(request.scoped(letGo))
+      ok = true
+      return result
     } finally {
-      off()
-      release()
+      if (ok && options.holdAfterSuccess && result && current === mine) held = true
+      else letGo()
     }
   }
-  return { busy, run }
+
+  return {
+    busy,
+    run,
+    release,
+    get held() {
+      return held
+    },
+  }
 }
 
-export const useFlowGuard = (): FlowGuard => createFlowGuard(useServices().$Request)
+/** The guard of a page: a button held after a success is let go when the page comes back on top. */
+export function useFlowGuard(): FlowGuard {
+  const guard = createFlowGuard(useServices().$Request)
+  let hidden = false
+  onPageHide(() => (hidden = true))
+  onPageShow(() => {
+    if (hidden && guard.held) guard.release()
+    hidden = false
+  })
+  return guard
+}

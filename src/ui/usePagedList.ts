@@ -1,15 +1,22 @@
 // The paged list every list screen uses: `page` from 1, the rows and `isLocal` (false shows the
-// empty state). The first load of a page replaces the rows, reaching the bottom appends the next
-// page. Screens differ only in which reply codes count, set by the options.
+// empty state). A load replaces the rows with page 1 (on show, after a filter change, after a
+// cancel or pay on a row), reaching the bottom appends the next page. Screens differ only in
+// which reply codes count and where the rows sit in the reply, set by the options.
 import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
-import { onReachBottom } from '@/app/page.ts'
-import type { Envelope } from '@/core/request.ts'
+import { onPageShow, onReachBottom } from '@/app/page.ts'
+import type { Envelope, RequestClient } from '@/core/request.ts'
+import { useServices } from '@/core/services.ts'
 
 export type Codes = 'any' | readonly number[]
 
 export interface PagedListOptions {
-  /** Requests one page; `first` is true for the load that shows the loading indicator. */
-  fetch(page: number, first: boolean): Promise<Envelope<unknown>>
+  /**
+   * Requests one page; `first` is true for the load that shows the loading indicator. Send it
+   * through `request`, so a page that never answers does not stop the list.
+   */
+  fetch(page: number, first: boolean, request: RequestClient): Promise<Envelope<unknown>>
+  /** Where the rows are in a reply (default `data.data`); anything that is not an array reads as none. */
+  rows?: (env: Envelope<unknown>) => unknown
   /** Codes whose rows replace the list on a first load (default: any reply). */
   replaceOn?: Codes
   /** Codes whose rows are appended on reaching the bottom (default: any reply). */
@@ -18,83 +25,109 @@ export interface PagedListOptions {
   emptyOn?: Codes | null
   /** Append on reaching the bottom of the page (default true). */
   bottom?: boolean
+  /** Reload from page 1 each time the page comes on screen, the first time included (default false). */
+  reloadOnShow?: boolean
 }
 
 export interface PagedList<T> {
   rows: ShallowRef<T[]>
   page: Ref<number>
   isLocal: Ref<boolean>
-  /** Loads the page reached so far, with the loading indicator, replacing the rows. */
+  /** Back to page 1 and load it, with the loading indicator, replacing the rows. */
   reload(): Promise<void>
-  /** Back to page 1 (a filter changed), then reload. */
+  /** The same as reload (a filter changed). */
   reset(): Promise<void>
-  /** The next page, appended. */
+  /** The next page, appended; page 1 again while no first page has come (nothing before the first load). */
   more(): Promise<void>
 }
 
 const matches = (codes: Codes, code: unknown) => codes === 'any' || codes.includes(Number(code))
 
-/** `data.data` of a list reply; anything else reads as no rows. */
-export function rowsOf<T>(env: Envelope<unknown>): T[] {
-  const d = (env?.data as { data?: unknown } | undefined)?.data
-  return Array.isArray(d) ? (d as T[]) : []
+const isRow = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** `data.data` of a list reply (or what `pick` names), keeping only rows that are objects. */
+export function rowsOf<T>(env: Envelope<unknown>, pick?: (env: Envelope<unknown>) => unknown): T[] {
+  let d: unknown
+  try {
+    d = pick ? pick(env) : (env?.data as { data?: unknown } | null | undefined)?.data
+  } catch {
+    d = undefined
+  }
+  return Array.isArray(d) ? (d.filter(isRow) as T[]) : []
 }
 
 export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
+  const { $Request } = useServices()
   const rows = shallowRef<T[]>([])
   const page = ref(1)
   const isLocal = ref(true)
-  let moreInFlight = false
-  // Replies to a superseded first load are dropped (a tab switched while a page was loading).
+  // Replies to a superseded load are dropped (a tab switched while a page was loading).
   let generation = 0
-
   // A page appended while the first load is still out would be wiped by its reply.
   let reloading = false
+  // Whether the current load's first page has come; until it has, reaching the bottom asks for it again.
+  let firstIn = false
+  let started = false
+  let moreInFlight = false
+  // A fetch that ignores its `request` and never answers must not stop the list for good.
+  const SAFETY_MS = 61000
 
   async function reload(): Promise<void> {
     const gen = ++generation
+    page.value = 1
     reloading = true
-    const release = setTimeout(() => (reloading = false), 61000)
-    let env
-    try {
-      env = await o.fetch(page.value, true)
-    } finally {
-      clearTimeout(release)
+    firstIn = false
+    started = true
+    let safety: ReturnType<typeof setTimeout> | undefined = undefined
+    const letGo = () => {
+      clearTimeout(safety)
       if (gen === generation) reloading = false
     }
+    safety = setTimeout(letGo, SAFETY_MS)
+    let env
+    try {
+      env = await o.fetch(1, true, $Request.scoped(letGo))
+    } finally {
+      letGo()
+    }
     if (gen !== generation) return
+    firstIn = true
     if (!matches(o.replaceOn ?? 'any', env.code)) return
-    const got = rowsOf<T>(env)
+    const got = rowsOf<T>(env, o.rows)
     rows.value = got
     if (o.emptyOn !== null && matches(o.emptyOn ?? [1, 0], env.code)) isLocal.value = got.length > 0
   }
 
-  async function reset(): Promise<void> {
-    page.value = 1
-    await reload()
-  }
-
   async function more(): Promise<void> {
-    if (moreInFlight || reloading) return
+    if (!started || moreInFlight || reloading) return
+    if (!firstIn) return reload()
     moreInFlight = true
-    // A failed request never settles; do not let it stop paging for good.
-    const release = setTimeout(() => (moreInFlight = false), 61000)
     const gen = generation
-    page.value += 1
+    const next = page.value + 1
+    page.value = next
+    // A page that never answers is asked again on the next reach-bottom.
+    let safety: ReturnType<typeof setTimeout> | undefined = undefined
+    const letGo = () => {
+      clearTimeout(safety)
+      moreInFlight = false
+      if (gen === generation && page.value === next) page.value = next - 1
+    }
+    safety = setTimeout(letGo, SAFETY_MS)
     try {
-      const env = await o.fetch(page.value, false)
+      const env = await o.fetch(next, false, $Request.scoped(letGo))
       if (gen !== generation || !matches(o.appendOn ?? 'any', env.code)) return
-      const got = rowsOf<T>(env)
+      const got = rowsOf<T>(env, o.rows)
       if (!got.length) return
       // In place, so the work is proportional to the new page.
       rows.value.push(...got)
       triggerRef(rows)
     } finally {
-      clearTimeout(release)
+      clearTimeout(safety)
       moreInFlight = false
     }
   }
 
   if (o.bottom !== false) onReachBottom(() => void more())
-  return { rows, page, isLocal, reload, reset, more }
+  if (o.reloadOnShow) onPageShow(() => void reload())
+  return { rows, page, isLocal, reload, reset: reload, more }
 }

@@ -23,7 +23,7 @@ function withQuery(url: string, query: string): string {
   return base + sep + query + tail
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   if (text === '') return ''
   try {
     return JSON.parse(text)

@@ -1,5 +1,5 @@
 import type { MediaService } from '../types'
-import { DEFAULT_TIMEOUT } from './http'
+import { DEFAULT_TIMEOUT, parseBody } from './http'
 
 /** Opens the system picker through a hidden file input; resolves [] when the user cancels. */
 function chooseImage(count: number): Promise<File[]> {
@@ -35,8 +35,10 @@ export function createWebMedia(fetchImpl: typeof fetch = (...a) => globalThis.fe
       try {
         const res = await fetchImpl(url, { method: 'POST', headers: h, body: form, signal: controller.signal })
         const text = await res.text()
-        if (res.status !== 200) throw new Error(`upload:fail status ${res.status}`)
-        return JSON.parse(text) as unknown
+        return { statusCode: res.status, data: parseBody(text), errMsg: res.status === 200 ? 'uploadFile:ok' : `uploadFile:fail status ${res.status}` }
+      } catch (e) {
+        if (controller.signal.aborted) throw new Error('uploadFile:fail timeout')
+        throw e
       } finally {
         clearTimeout(timer)
       }
