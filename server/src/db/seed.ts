@@ -8,6 +8,7 @@ import { hashPassword } from '../security.ts'
 import { wechatProfiles, BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
 import { ruleColumns } from './rules.ts'
 import { seedMore } from './seed-more.ts'
+import { seedCatalogue } from './seed-catalogue.ts'
 import { seedTeam } from './seed-team.ts'
 
 const yuan = (v: number) => Math.round(v * 100)
@@ -189,5 +190,6 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
     )
   }
   seedMore(db, now)
+  seedCatalogue(db, now)
   seedTeam(db, config, now)
 }
