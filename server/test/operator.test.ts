@@ -194,10 +194,11 @@ describe('the commands, in turn: what each printed and changed', () => {
     try {
       const r = await shop_('check')
       expect(r.code).toBe(1)
-      expect(r.out).toContain(`coins: user ${a.id} (${a.mobile}) holds`)
-      expect(r.out).toMatch(new RegExp(`coins: user ${a.id} .* holds (\\d+\\.\\d\\d) but the ledger sums to (\\d+\\.\\d\\d)`))
-      expect(r.out).toContain(`coins: ledger row ${last} of user ${a.id} says the balance became`)
-      expect(r.out).toMatch(new RegExp(`points: user ${a.id} .* holds \\d+ but the ledger sums to \\d+`))
+      const coins = `￥${(row('SELECT credit1 FROM users WHERE id = ?', a.id).credit1 / 100).toFixed(2)}`
+      const summed = `￥${((row('SELECT credit1 FROM users WHERE id = ?', a.id).credit1 + 100) / 100).toFixed(2)}`
+      expect(r.out).toContain(`coins: user ${a.id} (${a.mobile}) holds ${coins} but the ledger sums to ${summed}`)
+      expect(r.out).toContain(`coins: ledger row ${last} of user ${a.id} says the balance became ${coins}; the rows up to it sum to ${summed}`)
+      expect(r.out).toMatch(new RegExp(`points: user ${a.id} \\(${a.mobile}\\) holds (\\d+) but the ledger sums to (\\d+)`))
       expect(r.out).toMatch(/check: 3 problems found$/)
     } finally {
       shop.db.prepare('UPDATE ledger SET change = change - 100 WHERE id = ?').run(last)
