@@ -1,11 +1,12 @@
 // The demo team: the demo user's invited friend has bought boxes, paid, drawn and looked at the
-// prizes, and each of those orders paid the demo user its commission, through the same payment
-// step as a real order. Enough is bought that the demo earnings hold at least 20.00, so a
+// prizes, and each order paid the demo user its commission through the same payment notification
+// as a real WeChat Pay order. Enough is bought that the demo earnings hold at least 20.00, so a
 // withdrawal of the 10.00 minimum leaves money to show.
 import type { Db } from './index.ts'
 import type { ServerConfig } from '../config.ts'
 import { BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
-import { payBoxOrder, PAY_WINDOW_S } from '../domain/orders.ts'
+import { PAY_WINDOW_S } from '../domain/orders.ts'
+import { applyPayment, createPayment } from '../domain/payments.ts'
 import { orderSn, unix } from '../domain/format.ts'
 
 export const INVITEE_MOBILE = '13900139000'
@@ -48,8 +49,10 @@ export function seedTeam(db: Db, config: ServerConfig, now = Date.now()): void {
     const at = now - (MAX_ORDERS - i) * DAY_MS
     const t = unix(at)
     // No points with these draws: the demo user alone holds points.
-    const r = insert.run(orderSn('B', at), friend.id, b.id, b.name, b.cover, five ? 1 : 0, five ? 5 : 1, b.price, amount, amount, t + PAY_WINDOW_S, t)
-    payBoxOrder(db, config, Number(r.lastInsertRowid), 'wxpay', at + 3 * 60_000)
+    const sn = orderSn('B', at)
+    insert.run(sn, friend.id, b.id, b.name, b.cover, five ? 1 : 0, five ? 5 : 1, b.price, amount, amount, t + PAY_WINDOW_S, t)
+    const pay = createPayment(db, { kind: 'box', ref: sn, userId: friend.id, channel: 'wxpay', amount, subject: b.name }, at)
+    applyPayment(db, config, pay, at + 3 * 60_000)
   }
   // Drawn and looked at: home does not send the friend to the pick page.
   db.prepare('UPDATE box_orders SET seen = 1 WHERE user_id = ? AND status = 1').run(friend.id)
