@@ -130,6 +130,8 @@ describe('the commands, in turn: what each printed and changed', () => {
     ['reject returns the amount held', () => ['reject', String(rejected), '--reason', '账户信息有误'], 0, /Rejected .*提现失败, reason "账户信息有误"[\s\S]*￥20\.00 returned to the user's team earnings, now ￥20\.00/, () => {
       expect(payoutRow(rejected)).toEqual({ status: 2, remark: '账户信息有误' })
       expect(earnings(a)).toBe(2000)
+      // Given back, not earned again: the team page's total stays what was earned.
+      expect(row('SELECT total_money FROM users WHERE id = ?', a.id).total_money).toBe(2000)
     }],
     ['a second reject refused', () => ['reject', String(rejected), '--reason', 'again'], 1, /already rejected .*\(账户信息有误\)/, () => expect(earnings(a)).toBe(2000)],
     ['approve for the next step', () => ['approve', String(approved)], 0, /now 提现中/],

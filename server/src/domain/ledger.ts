@@ -14,12 +14,14 @@ export interface Change {
   remark: string
   ref?: string
   fromUserId?: number | null
+  /** Money given back (a rejected payout): not new team earnings. */
+  returned?: boolean
   now: number
 }
 
 export function changeBalance(db: Db, c: Change): number {
   // The asset names are a closed set, so they can be written into the statement.
-  const add = c.asset === 'user_money' && c.delta > 0 ? ', total_money = total_money + ?' : ''
+  const add = c.asset === 'user_money' && c.delta > 0 && !c.returned ? ', total_money = total_money + ?' : ''
   const args: number[] = [c.delta]
   if (add) args.push(c.delta)
   const r = db

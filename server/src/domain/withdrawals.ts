@@ -82,7 +82,7 @@ export function reviewWithdrawal(db: Db, id: number, verdict: 'approve' | 'pay' 
     .run(to, remark, unix(now), id)
   if (r.changes !== 1) return false
   if (to === STATE.rejected) {
-    changeBalance(db, { userId: w.user_id, asset: assetOf(w.kind), delta: w.money, remark: `${WORD[w.kind]}失败退回`, ref: requestNo(w.kind, w.day, w.id), now })
+    changeBalance(db, { userId: w.user_id, asset: assetOf(w.kind), delta: w.money, remark: `${WORD[w.kind]}失败退回`, ref: requestNo(w.kind, w.day, w.id), returned: true, now })
   }
   return true
 }
