@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, reply, type ServerTable } from '../../../test/harness.ts'
+import BindMobilePage from './BindMobilePage.vue'
+
+const profile = { unionId: 'u-9', openId: 'o-9', nickName: '拆盒达人', avatarUrl: 'https://site.test/a.png', province: '浙江', zqq: 1 }
+
+function bind(server: ServerTable = {}, below = ['/pages/index/index', '/login/login']) {
+  return mountPage(BindMobilePage, {
+    path: '/login/thirdLogin',
+    below,
+    query: { authInfo: JSON.stringify(profile) },
+    server,
+  })
+}
+type Bind = Awaited<ReturnType<typeof bind>>
+const fill = async (h: Bind, mobile: string, code = '') => {
+  const [m, c] = h.wrapper.findAll('input')
+  await m.setValue(mobile)
+  await c.setValue(code)
+}
+const submit = async (h: Bind) => {
+  await h.wrapper.find('form').trigger('submit')
+  await h.flush()
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('binding page', () => {
+  it('the countdown starts before the reply and is withdrawn on a refusal', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const h = await bind({ 'common.get_code': () => new Promise((r) => (answer = r)) as never })
+    await fill(h, '13700137000')
+    await h.wrapper.find('.cs-button').trigger('click')
+    await h.flush()
+    expect(h.sent('common.get_code')).toEqual([{ mobile: '13700137000', type: 5 }])
+    expect(h.wrapper.find('.cs-button').exists()).toBe(false)
+    expect(h.wrapper.find('.cs-count').text()).toContain('59')
+    answer(reply([], -1, '操作过于频繁，请稍后再试'))
+    await h.flush()
+    expect(h.rec.toasts.at(-1)).toEqual({ kind: 'page', type: 'default', text: '操作过于频繁，请稍后再试', duration: undefined })
+    expect(h.wrapper.find('.cs-button').text()).toBe('获取验证码')
+  })
+
+  it('a bad number starts nothing', async () => {
+    const h = await bind()
+    await fill(h, '1370013700')
+    await h.wrapper.find('.cs-button').trigger('click')
+    await h.flush()
+    expect(h.rec.requests).toEqual([])
+    expect(h.rec.toasts).toEqual([{ kind: 'platform', text: '请填写正确手机号码', duration: undefined }])
+  })
+
+  it('"绑定" sends the profile with is_type from zqq, signs in and goes back past the login page', async () => {
+    const h = await bind({ 'login.bind_wechat_account': reply({ userinfo: { user_token: 'tok-9', id: 9 } }, 1, '绑定成功') }, [
+      '/pages/index/index',
+      '/pages/index/pages/wishGoodDetail',
+      '/login/login',
+    ])
+    await fill(h, '13700137000', '123456')
+    await submit(h)
+    expect(h.sent('login.bind_wechat_account')).toEqual([
+      { unionId: 'u-9', nickName: '拆盒达人', avatarUrl: 'https://site.test/a.png', province: '浙江', openId: 'o-9', mobile: '13700137000', code: '123456', is_type: 1 },
+    ])
+    expect(h.storage.get('USERINFO')).toBe('tok-9')
+    expect(h.storage.get('user_id')).toBe(9)
+    expect(h.rec.toasts.at(-1)).toMatchObject({ type: 'success', text: '绑定成功' })
+    expect(h.nav).toEqual([])
+    await vi.advanceTimersByTimeAsync(400)
+    expect(h.nav).toEqual([{ op: 'back', url: '2' }])
+    // held until the page has gone: a second tap sends nothing
+    await submit(h)
+    expect(h.sent('login.bind_wechat_account')).toHaveLength(1)
+  })
+
+  it('with only account pages below, a binding lands on home', async () => {
+    const h = await bind({ 'login.bind_wechat_account': reply({ userinfo: { user_token: 't', id: 1 } }, 1, '绑定成功') }, ['/login/login'])
+    await submit(h)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(h.nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
+  })
+
+  it('empty fields are sent; a refusal stores nothing and frees the button', async () => {
+    const h = await bind({ 'login.bind_wechat_account': reply([], -1, '验证码错误') })
+    await submit(h)
+    expect(h.sent('login.bind_wechat_account')[0]).toMatchObject({ mobile: '', code: '', is_type: 1 })
+    expect(h.rec.toasts.at(-1)).toMatchObject({ type: 'warning', text: '验证码错误' })
+    expect(h.storage.has('USERINFO')).toBe(false)
+    await submit(h)
+    expect(h.sent('login.bind_wechat_account')).toHaveLength(2)
+  })
+})
