@@ -1,0 +1,44 @@
+// What the two invitation pages share: their fields from the reply, the share targets and the
+// contents every share carries.
+import type { ShareContent, ShareScene } from '@/platform/types.ts'
+
+export interface Invitation {
+  invite_code: string
+  /** The picture shown: the first poster, or the promotion QR picture. */
+  qrcode: string
+  invite_url: string
+  logo: string
+}
+
+export interface ShareTarget {
+  scene: ShareScene
+  text: string
+  /** Under the site base address. */
+  picture: string
+}
+
+export const SHARE_TARGETS: readonly ShareTarget[] = [
+  { scene: 'WXSceneSession', text: '微信', picture: '/static/mini/login-wx.png' },
+  { scene: 'WXSenceTimeline', text: '朋友圈', picture: '/static/mini/user32.png' },
+  { scene: 'qq', text: 'QQ', picture: '/static/mini/login-qq.png' },
+]
+
+export const SHARE_TITLE = 'Tessaro'
+export const SHARE_SUMMARY = 'Tessaro，下单有惊喜，购物新体验！'
+
+export const emptyInvitation = (): Invitation => ({ invite_code: '', qrcode: '', invite_url: '', logo: '' })
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The page's fields from a reply's `data`; `picture` names the field shown (or a poster list). */
+export function invitationOf(data: unknown, picture: 'poster' | 'qrcode'): Invitation {
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+  const pic = picture === 'poster' ? (Array.isArray(d.poster) ? d.poster[0] : '') : d.qrcode
+  return { invite_code: str(d.invite_code), qrcode: str(pic), invite_url: str(d.invite_url), logo: str(d.logo) }
+}
+
+/** The web-page share of the invitation link; null while the link is not known yet. */
+export function shareOf(inv: Invitation): ShareContent | null {
+  if (!inv.invite_url) return null
+  return { title: SHARE_TITLE, summary: SHARE_SUMMARY, href: inv.invite_url, imageUrl: inv.logo }
+}
