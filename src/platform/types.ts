@@ -91,8 +91,11 @@ export interface RegionSelection {
 }
 
 export interface RegionPicker {
-  /** Opens the province/city/district picker at the given codes; null when dismissed. */
-  pick(initial: [string, string, string]): Promise<RegionSelection | null>
+  /**
+   * Opens the province/city/district picker at the given codes, or at the region these labels
+   * name when they name one (an address remembered as labels); null when dismissed.
+   */
+  pick(initial: [string, string, string], labels?: readonly [string, string, string]): Promise<RegionSelection | null>
 }
 
 export interface DeviceInfo {

@@ -82,15 +82,24 @@ describe('delivery address form', () => {
     hs.services.platform.region.pick = pick
     await hs.wrapper.find('.af-region').trigger('click')
     await hs.flush()
-    expect(pick).toHaveBeenCalledWith(['11', '1101', '110101'])
+    expect(pick).toHaveBeenLastCalledWith(['11', '1101', '110101'], undefined)
     expect(hs.wrapper.find('.af-value').text()).toBe('北京市 北京市 东城区')
     expect(api.fields().address).toBe('北京市北京市东城区长安街1号')
 
-    // A dismissed picker changes nothing.
+    // A dismissed picker changes nothing; it opened at the region chosen.
     pick.mockResolvedValueOnce(null as never)
     await hs.wrapper.find('.af-region').trigger('click')
     await hs.flush()
+    expect(pick).toHaveBeenLastCalledWith(['110000', '110100', '110101'], undefined)
     expect(api.fields().address).toBe('北京市北京市东城区长安街1号')
+  })
+
+  it('a remembered region opens the picker at its labels', async () => {
+    const hs = await mountForm(REGION_ADDRESS_KEYS, stored)
+    const pick = vi.fn(async () => null)
+    hs.services.platform.region.pick = pick
+    await hs.wrapper.find('.af-region').trigger('click')
+    expect(pick).toHaveBeenCalledWith(['11', '1101', '110101'], ['广东省', '深圳市', '南山区'])
   })
 
   it.each([

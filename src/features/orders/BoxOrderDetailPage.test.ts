@@ -31,7 +31,7 @@ const server = (detail: ServerHandler, extra: ServerTable = {}): ServerTable => 
 })
 
 const open = (detail: ServerHandler, extra: ServerTable = {}) =>
-  mountPage(BoxOrderDetailPage, { query: { order_sn: 'B100' }, server: server(detail, extra) })
+  mountPage(BoxOrderDetailPage, { query: { order_sn: 'B100' }, server: server(detail, extra), storage: { USERINFO: 'tok' } })
 
 afterEach(() => {
   vi.useRealTimers()

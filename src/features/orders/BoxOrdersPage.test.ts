@@ -18,6 +18,7 @@ const order = (o: Record<string, unknown> = {}) => ({
 })
 
 const list = (rows: unknown[], code = 1) => reply({ data: rows }, code)
+const SIGNED = { USERINFO: 'tok' }
 
 const texts = (h: Awaited<ReturnType<typeof mountPage>>, sel: string) => h.wrapper.findAll(sel).map((w) => w.text())
 
@@ -32,7 +33,7 @@ describe('box orders list', () => {
     [{}, '全部', 0],
     [{ current: '' }, '全部', 0],
   ])('opened with %j selects %s and sends type %i from page 1', async (query, tab, type) => {
-    const h = await mountPage(BoxOrdersPage, { query, server: { 'user.get_box_list': list([]) } })
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, query, server: { 'user.get_box_list': list([]) } })
     expect(h.sent('user.get_box_list')).toEqual([{ page: 1, type }])
     expect(h.wrapper.find('.van-tab--active').text()).toBe(tab)
     expect(h.rec.loading).toMatchObject({ shown: false, shows: ['加载中...'] })
@@ -42,7 +43,7 @@ describe('box orders list', () => {
   it('shows each state with its text and buttons; a row opens its detail', async () => {
     vi.useFakeTimers({ now: T0 })
     const rows = [0, 1, 2, 3].map((s) => order({ order_sn: `B${s}`, pay_status: s }))
-    const h = await mountPage(BoxOrdersPage, { server: { 'user.get_box_list': list(rows) } })
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { 'user.get_box_list': list(rows) } })
     expect(texts(h, '.bo-state')).toEqual(['待支付', '已付款', '已取消', '已回收'])
     const buttons = h.wrapper.findAll('.bo-row').map((r) => r.findAll('button, .bo-detail').map((b) => b.text().replace(/[\d:]/g, '').trim()))
     expect(buttons).toEqual([['取消', '去支付'], ['支付详情'], [], ['支付详情']])
@@ -55,7 +56,7 @@ describe('box orders list', () => {
   })
 
   it('a tab resets to page 1; more pages are appended whatever the code', async () => {
-    const h = await mountPage(BoxOrdersPage, {
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED,
       server: { 'user.get_box_list': (f) => list([order({ order_sn: `P${String(f.page)}` })], f.page === 2 ? -1 : 1) },
     })
     await h.reachBottom()
@@ -71,14 +72,14 @@ describe('box orders list', () => {
   })
 
   it('a refused list still replaces the rows and keeps the empty state as it was', async () => {
-    const h = await mountPage(BoxOrdersPage, { server: { 'user.get_box_list': list([order()], -1) } })
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { 'user.get_box_list': list([order()], -1) } })
     expect(h.wrapper.findAll('.bo-row')).toHaveLength(1)
     expect(h.wrapper.text()).not.toContain('暂时没有记录呦~')
   })
 
   it('a window already closed starts no countdown and causes no reload', async () => {
     vi.useFakeTimers({ now: T0 })
-    const h = await mountPage(BoxOrdersPage, { server: { 'user.get_box_list': () => list([order({ left_time: now() - 1 })]) } })
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { 'user.get_box_list': () => list([order({ left_time: now() - 1 })]) } })
     expect(h.wrapper.find('.bo-count').exists()).toBe(false)
     expect(h.wrapper.find('.bo-pay').text()).toBe('去支付')
     await vi.advanceTimersByTimeAsync(20_000)
@@ -89,7 +90,7 @@ describe('box orders list', () => {
     vi.useFakeTimers({ now: T0 })
     const t = Math.floor(T0 / 1000)
     const rows = [order({ order_sn: 'A', left_time: t + 5 }), order({ order_sn: 'B', left_time: t + 10 })]
-    const h = await mountPage(BoxOrdersPage, { server: { 'user.get_box_list': () => list(rows) } })
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { 'user.get_box_list': () => list(rows) } })
     await h.reachBottom()
     await vi.advanceTimersByTimeAsync(5_500)
     await h.flush()
@@ -102,8 +103,8 @@ describe('box orders list', () => {
     expect(h.wrapper.find('.bo-count').exists()).toBe(false)
   })
 
-  it('cancel after paging to page 3 reloads page 3 and paging goes on from there', async () => {
-    const h = await mountPage(BoxOrdersPage, {
+  it('cancel after paging to page 3 reloads from page 1 and paging goes on from there', async () => {
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED,
       server: {
         'user.get_box_list': (f) => list([order({ order_sn: `P${String(f.page)}` })]),
         'user.cancel_order': reply([], 1, '订单已取消'),
@@ -116,16 +117,38 @@ describe('box orders list', () => {
     expect(h.rec.confirms).toEqual([{ title: '提示', content: '是否取消订单，提交时若有使用优惠券与金币将退回', confirmColor: '#FE4340' }])
     expect(h.sent('user.cancel_order')).toEqual([{ order_sn: 'P1' }])
     expect(h.rec.toasts).toEqual([{ kind: 'page', type: 'success', text: '订单已取消', duration: undefined }])
-    expect(h.wrapper.findAll('.bo-row').map((r) => r.find('.bo-name').text())).toHaveLength(1)
+    expect(h.wrapper.findAll('.bo-row')).toHaveLength(1)
     await h.reachBottom()
-    expect(h.sent('user.get_box_list').map((f) => f.page)).toEqual([1, 2, 3, 3, 4])
+    expect(h.sent('user.get_box_list').map((f) => f.page)).toEqual([1, 2, 3, 1, 2])
+  })
+
+  it('coming back on screen, and tapping the chosen tab, reload from page 1', async () => {
+    let state = 0
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { 'user.get_box_list': (f) => list([order({ order_sn: `P${String(f.page)}`, pay_status: state })]) } })
+    await h.reachBottom()
+    state = 2
+    await h.hide()
+    await h.show()
+    expect(h.wrapper.findAll('.bo-state').map((n) => n.text())).toEqual(['已取消'])
+    await h.reachBottom()
+    await h.wrapper.findAll('.van-tab')[0].trigger('click')
+    await h.flush()
+    expect(h.sent('user.get_box_list')).toEqual([1, 2, 1, 2, 1].map((page) => ({ page, type: 0 })))
+    expect(h.wrapper.findAll('.bo-row')).toHaveLength(1)
+  })
+
+  it('signed out, it opens the login page once on load and asks for nothing', async () => {
+    const h = await mountPage(BoxOrdersPage, { server: {} })
+    await h.hide()
+    await h.show()
+    expect([h.rec.requests, h.nav]).toEqual([[], [{ op: 'push', url: '/login/login' }]])
   })
 
   it.each([
     ['dismissed', false, reply([], 1, 'ok'), 0, []],
     ['refused', true, reply([], -1, '订单已支付'), 1, [{ kind: 'page', type: 'warning', text: '订单已支付', duration: undefined }]],
   ])('a %s cancel leaves the list as it was', async (_what, answer, cancelReply, sent, toasts) => {
-    const h = await mountPage(BoxOrdersPage, { server: { 'user.get_box_list': list([order()]), 'user.cancel_order': cancelReply } })
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { 'user.get_box_list': list([order()]), 'user.cancel_order': cancelReply } })
     h.rec.confirmAnswers.push(answer)
     await h.wrapper.find('.bo-cancel').trigger('click')
     await h.flush()
@@ -148,7 +171,7 @@ describe('box orders list', () => {
     ['alipay', 0, 'common.get_alipay', 'alipay', 1],
     ['balance', 1, 'common.balancePay', null, 5],
   ] as const)('a waiting %s order is paid and the page becomes the pick page', async (payType, isPei, op, provider, type) => {
-    const h = await mountPage(BoxOrdersPage, { server: payServer(payType, isPei) })
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: payServer(payType, isPei) })
     await h.wrapper.find('.bo-pay').trigger('click')
     await h.flush()
     expect(h.sent('user.get_box_detail')).toEqual([{ order_sn: 'W1' }])
@@ -161,7 +184,7 @@ describe('box orders list', () => {
   })
 
   it('an abandoned payment, a refused one and an unknown method change nothing', async () => {
-    const h = await mountPage(BoxOrdersPage, {
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED,
       server: { ...payServer('wxpay', 0), 'common.get_alipay': reply([], -1, '订单已过期') },
     })
     h.rec.paymentResults.push(false)
@@ -169,12 +192,12 @@ describe('box orders list', () => {
     await h.flush()
     expect(h.rec.payments).toHaveLength(1)
 
-    const a = await mountPage(BoxOrdersPage, { server: { ...payServer('alipay', 0), 'common.get_alipay': reply([], -1, '订单已过期') } })
+    const a = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { ...payServer('alipay', 0), 'common.get_alipay': reply([], -1, '订单已过期') } })
     await a.wrapper.find('.bo-pay').trigger('click')
     await a.flush()
     expect(a.rec.toasts).toEqual([{ kind: 'page', type: 'warning', text: '订单已过期', duration: undefined }])
 
-    const u = await mountPage(BoxOrdersPage, { server: { 'user.get_box_list': list([order({ pay_type: '' })]) } })
+    const u = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { 'user.get_box_list': list([order({ pay_type: '' })]) } })
     await u.wrapper.find('.bo-pay').trigger('click')
     await u.flush()
     expect(u.rec.requests.map((r) => r.name)).toEqual(['user.get_box_list'])
@@ -183,7 +206,7 @@ describe('box orders list', () => {
 
   it('ignores a second tap on pay while the first is in flight', async () => {
     let release: () => void = () => {}
-    const h = await mountPage(BoxOrdersPage, {
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED,
       server: {
         ...payServer('wxpay', 0),
         'common.get_wxpay': () => new Promise((r) => (release = () => r(reply({ timestamp: '1', noncestr: 'n', package: 'p', sign: 's' })))),

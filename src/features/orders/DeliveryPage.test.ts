@@ -7,9 +7,11 @@ const info = JSON.stringify(prize)
 const SUCCESS = { op: 'redirect', url: '/pages/user/pages/shopOrder?current=0' }
 const wx = reply({ timestamp: 't', noncestr: 'n', package: 'p', sign: 's' })
 
-const open = (server: ServerTable, storage: Record<string, unknown> = {}) => mountPage(DeliveryPage, { query: { info }, server, storage })
+const REGION = { province: '北京市', city: '北京市', area: '东城区' }
+const open = (server: ServerTable, storage: Record<string, unknown> = REGION, below: string[] = []) =>
+  mountPage(DeliveryPage, { query: { info }, server, storage, below })
 
-async function fill(h: PageHarness, mobile: string, address: string, name = '') {
+async function fill(h: PageHarness, mobile: string, address: string, name = '张三') {
   const [n, m, a] = h.wrapper.findAll('input')
   await n.setValue(name)
   await m.setValue(mobile)
@@ -39,29 +41,40 @@ describe('delivery request', () => {
   })
 
   it.each([
-    ['12800138000', '', '请填写正确手机号码'],
-    ['', '', '请输入手机号码'],
-    ['13800138000', '', '请输入详细地址'],
-  ])('mobile %j and address %j send nothing: %s', async (mobile, address, msg) => {
-    const h = await open({})
-    await fill(h, mobile, address)
+    ['', '13800138000', REGION, '长安街1号', '请输入收货人姓名'],
+    ['张三', '12800138000', REGION, '', '请填写正确手机号码'],
+    ['张三', '', {}, '', '请输入手机号码'],
+    ['张三', '13800138000', {}, '长安街1号', '请选择所在地区'],
+    ['张三', '13800138000', REGION, '', '请输入详细地址'],
+  ])('name %j, mobile %j, region %j and address %j send nothing: %s', async (name, mobile, region, address, msg) => {
+    const h = await open({}, region)
+    await fill(h, mobile, address, name)
     await tap(h, '确认发货')
     expect(h.rec.requests).toEqual([])
     expect(toasts(h)).toEqual([`warning:${msg}`])
   })
 
-  it('sends an empty name and the street address alone; acceptance stores the address, then the prize list after 300 ms', async () => {
+  it('sends the recipient and the joined address; acceptance stores the address, then a prize list after 300 ms', async () => {
     vi.useFakeTimers()
     const h = await open({ 'user.fahuo': reply([], 1, '发货成功') })
     await fill(h, '13800138000', '长安街1号')
     await tap(h, '确认发货')
-    expect(h.sent('user.fahuo')).toEqual([{ order_sn: 'B1', order_child_sn: 'C1', name: '', mobile: '13800138000', address: '长安街1号' }])
+    expect(h.sent('user.fahuo')).toEqual([{ order_sn: 'B1', order_child_sn: 'C1', name: '张三', mobile: '13800138000', address: '北京市北京市东城区长安街1号' }])
     expect(toasts(h)).toEqual(['success:发货成功'])
-    expect(Object.fromEntries(h.storage)).toEqual({ username: '', mobile: '13800138000', province: '', city: '', area: '', address: '长安街1号' })
+    expect(Object.fromEntries(h.storage)).toEqual({ username: '张三', mobile: '13800138000', ...REGION, address: '长安街1号' })
     await vi.advanceTimersByTimeAsync(299)
     expect(h.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(h.nav).toEqual([SUCCESS])
+  })
+
+  it('over the prize list that opened it, a shipment goes back to that list', async () => {
+    vi.useFakeTimers()
+    const h = await open({ 'user.fahuo': reply([], 1, '发货成功') }, REGION, ['/pages/user/user', '/pages/user/pages/shopOrder'])
+    await fill(h, '13800138000', '长安街1号')
+    await tap(h, '确认发货')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.nav).toEqual([{ op: 'back', url: '1' }])
   })
 
   it('joins a picked region in front of the street address', async () => {
@@ -75,14 +88,14 @@ describe('delivery request', () => {
   })
 
   it('a refusal shows its message, opens the freight sheet and leaves storage alone', async () => {
-    const h = await open({ 'user.fahuo': reply([], -1, '该商品需支付运费￥12.00后发货') }, { address: '旧地址' })
+    const h = await open({ 'user.fahuo': reply([], -1, '该商品需支付运费￥12.00后发货') }, { ...REGION, address: '旧地址' })
     await fill(h, '13800138000', '新地址')
     await tap(h, '确认发货')
     expect(toasts(h)).toEqual(['warning:该商品需支付运费￥12.00后发货'])
     expect(sheetOpen(h)).toBe(true)
     expect(h.wrapper.find('.dl-sheet').text()).toContain('选择支付方式')
     expect(h.wrapper.find('.dl-pay').text()).toBe('确认支付 ￥12.00')
-    expect(Object.fromEntries(h.storage)).toEqual({ address: '旧地址' })
+    expect(Object.fromEntries(h.storage)).toEqual({ ...REGION, address: '旧地址' })
   })
 
   async function freightDue(server: ServerTable, fahuo: ServerHandler[]) {
@@ -119,7 +132,7 @@ describe('delivery request', () => {
     await tap(h, '确认支付')
     expect(sheetOpen(h)).toBe(true)
     expect(h.sent('user.fahuo')).toHaveLength(1)
-    expect(h.storage.size).toBe(0)
+    expect(h.storage.has('username')).toBe(false)
   })
 
   it('a refused freight payment shows its message and starts no payment', async () => {

@@ -23,6 +23,7 @@ const prize = (o: Record<string, unknown> = {}) => ({
 })
 
 const list = (rows: unknown[], code = 1) => reply({ data: rows }, code)
+const SIGNED = { USERINFO: 'tok' }
 
 const visible = (h: PageHarness, sel: string) => h.wrapper.find(sel).exists() && h.wrapper.find(sel).isVisible()
 const button = (h: PageHarness, text: string) => h.wrapper.findAll('button').find((b) => b.text() === text)!
@@ -32,7 +33,7 @@ afterEach(() => {
 })
 
 async function withSheet(server: ServerTable, query: Record<string, string> = {}) {
-  const h = await mountPage(PrizeListPage, { query, server: { 'user.get_box_goods': list([prize()]), ...server } })
+  const h = await mountPage(PrizeListPage, { storage: SIGNED, query, server: { 'user.get_box_goods': list([prize()]), ...server } })
   await h.wrapper.find('.pl-btn').trigger('click')
   return h
 }
@@ -43,14 +44,14 @@ describe('prize list', () => {
     [{ current: '1' }, { order_status: 1 }, '待发货'],
     [{ current: '4' }, { order_status: 4 }, '已回收'],
   ])('opened with %j sends %j and selects %s', async (query, filter, tab) => {
-    const h = await mountPage(PrizeListPage, { query, server: { 'user.get_box_goods': list([]) } })
+    const h = await mountPage(PrizeListPage, { storage: SIGNED, query, server: { 'user.get_box_goods': list([]) } })
     expect(h.sent('user.get_box_goods')).toEqual([{ page: 1, ...filter }])
     expect(h.wrapper.find('.van-tab--active').text()).toBe(tab)
     expect(h.wrapper.text()).toContain('暂时没有商品呦~')
   })
 
   it('a tab sends its index from page 1; more pages are appended only on code 1', async () => {
-    const h = await mountPage(PrizeListPage, {
+    const h = await mountPage(PrizeListPage, { storage: SIGNED,
       server: { 'user.get_box_goods': (f) => list([prize({ order_child_sn: `C${String(f.page)}` })], f.page === 2 ? 0 : 1) },
     })
     await h.reachBottom()
@@ -59,7 +60,29 @@ describe('prize list', () => {
     await h.wrapper.findAll('.van-tab')[0].trigger('click')
     await h.wrapper.findAll('.van-tab')[2].trigger('click')
     await h.flush()
-    expect(h.sent('user.get_box_goods')).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }, { page: 1, order_status: 2 }])
+    // The first tab, shown chosen but not yet a filter, filters once tapped.
+    expect(h.sent('user.get_box_goods')).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }, { page: 1, order_status: 0 }, { page: 1, order_status: 2 }])
+  })
+
+  it('coming back on screen and tapping the chosen tab reload it from page 1', async () => {
+    let status = 1
+    const h = await mountPage(PrizeListPage, { storage: SIGNED, query: { current: '1' }, server: { 'user.get_box_goods': () => list([prize({ order_status: status })]) } })
+    await h.reachBottom()
+    status = 2
+    await h.hide()
+    await h.show()
+    expect(h.wrapper.findAll('.pl-row button').map((b) => b.text())).toEqual(['确认收货'])
+    await h.wrapper.findAll('.van-tab')[1].trigger('click')
+    await h.flush()
+    expect(h.sent('user.get_box_goods')).toEqual([1, 2, 1, 1].map((page) => ({ page, order_status: 1 })))
+    expect(h.wrapper.findAll('.pl-row')).toHaveLength(1)
+  })
+
+  it('signed out, it opens the login page once and asks for nothing', async () => {
+    const h = await mountPage(PrizeListPage, { server: {} })
+    await h.hide()
+    await h.show()
+    expect([h.rec.requests, h.nav]).toEqual([[], [{ op: 'push', url: '/login/login' }]])
   })
 
   it.each([
@@ -68,7 +91,7 @@ describe('prize list', () => {
     [3, '', []],
     [4, '', []],
   ])('a prize in state %i shows %j and %j', async (order_status, state, buttons) => {
-    const h = await mountPage(PrizeListPage, { server: { 'user.get_box_goods': list([prize({ order_status })]) } })
+    const h = await mountPage(PrizeListPage, { storage: SIGNED, server: { 'user.get_box_goods': list([prize({ order_status })]) } })
     expect(h.wrapper.find('.pl-state').exists() ? h.wrapper.find('.pl-state').text() : '').toBe(state)
     expect(h.wrapper.findAll('.pl-row button').map((b) => b.text())).toEqual(buttons)
     expect(h.wrapper.find('.pl-row').text()).toContain('数量：1')
@@ -76,7 +99,7 @@ describe('prize list', () => {
   })
 
   it('shows the recipient block only when a name is set', async () => {
-    const h = await mountPage(PrizeListPage, {
+    const h = await mountPage(PrizeListPage, { storage: SIGNED,
       server: {
         'user.get_box_goods': list([
           prize({ name: '张三', mobile: '13800138000', address: '北京市北京市东城区长安街1号', order_status: 2 }),
@@ -169,15 +192,15 @@ describe('prize list', () => {
     expect(navQuery(h.nav[0].url)).toEqual({ info: { aid: 7, title: '星空系列' } })
     expect(visible(h, '.pl-sheet')).toBe(true)
     expect(h.wrapper.find('.pl-sheet').text()).toContain('限定手办')
-    // Coming back does not reload.
-    expect(h.sent('user.get_box_goods')).toHaveLength(1)
+    // Coming back reloads the rows; the sheet keeps its prize.
+    expect(h.sent('user.get_box_goods')).toHaveLength(2)
   })
 
   it.each([
     [1, '确认收货成功', 'success', [{ page: 1, order_status: 2 }, { page: 2, order_status: 2 }, { page: 1, order_status: 2 }]],
     [-1, '该商品尚未发货', 'warning', [{ page: 1, order_status: 2 }, { page: 2, order_status: 2 }]],
   ])('receipt on page 2 with code %i toasts %s', async (code, msg, type, lists) => {
-    const h = await mountPage(PrizeListPage, {
+    const h = await mountPage(PrizeListPage, { storage: SIGNED,
       query: { current: '2' },
       server: {
         'user.get_box_goods': (f) => list([prize({ order_status: 2, order_child_sn: `C${String(f.page)}` })]),

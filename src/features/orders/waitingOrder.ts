@@ -2,17 +2,21 @@
 // then on to the pick page as a fresh purchase would.
 import { useServices } from '@/core/services.ts'
 import { usePayment } from '@/core/payment.ts'
+import type { RequestClient } from '@/core/request.ts'
 import { payMethodOf, pickPageUrl } from './orderRules.ts'
 
 export function useWaitingOrderPay() {
   const { nav } = useServices()
   const payment = usePayment()
-  /** `drawKind` answers the order's `is_pei`, or undefined to stop (after its own message). */
-  return async (orderSn: string, payType: unknown, drawKind: () => unknown | Promise<unknown>): Promise<void> => {
+  /**
+   * `drawKind` answers the order's `is_pei`, or undefined to stop (after its own message). The
+   * requests go through `request`, the guard's client of the tap.
+   */
+  return async (request: RequestClient, orderSn: string, payType: unknown, drawKind: () => unknown | Promise<unknown>): Promise<void> => {
     const method = payMethodOf(payType)
     if (!method) return
     const isPei = await drawKind()
     if (isPei === undefined) return
-    if ((await payment.settle(orderSn, method, 'waitingOrder')) === 'paid') await nav.redirect(pickPageUrl(orderSn, isPei))
+    if ((await payment.via(request).settle(orderSn, method, 'waitingOrder')) === 'paid') await nav.redirect(pickPageUrl(orderSn, isPei))
   }
 }

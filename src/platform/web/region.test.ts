@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { areaList } from '@vant/area-data'
-import { toAreaCode } from './region'
+import { codeOfLabels, toAreaCode } from './region'
 import RegionPopup from './RegionPopup.vue'
 
 describe('region code mapping', () => {
@@ -29,5 +29,17 @@ describe('region code mapping', () => {
     await wrapper.find('.van-picker__cancel').trigger('click')
     expect(wrapper.emitted('done')).toEqual([[null]])
     wrapper.unmount()
+  })
+})
+
+describe('region labels', () => {
+  it.each<[[string, string, string] | undefined, string]>([
+    [['广东省', '深圳市', '南山区'], '440305'],
+    [['北京市', '北京市', '东城区'], '110101'],
+    [['广东省', '深圳市', '无此区'], '440300'],
+    [['无此省', '', ''], ''],
+    [undefined, ''],
+  ])('%j name %j', (labels, code) => {
+    expect(codeOfLabels(areaList, labels)).toBe(code)
   })
 })

@@ -10,9 +10,23 @@ export function toAreaCode(initial: readonly [string, string, string]): string {
   return deepest ? deepest.trim().padEnd(6, '0') : ''
 }
 
+type AreaTables = { province_list: Record<string, string>; city_list: Record<string, string>; county_list: Record<string, string> }
+
+/** The district code a province, city and district label name together; '' when they name none. */
+export function codeOfLabels(areaList: AreaTables, labels: readonly [string, string, string] | undefined): string {
+  if (!labels || !labels[0]) return ''
+  const [p, c, d] = labels
+  const province = Object.keys(areaList.province_list).find((k) => areaList.province_list[k] === p)
+  if (!province) return ''
+  const city = Object.keys(areaList.city_list).find((k) => k.startsWith(province.slice(0, 2)) && areaList.city_list[k] === c)
+  if (!city) return province
+  const county = Object.keys(areaList.county_list).find((k) => k.startsWith(city.slice(0, 4)) && areaList.county_list[k] === d)
+  return county ?? city
+}
+
 export function createWebRegionPicker(): RegionPicker {
   return {
-    async pick(initial) {
+    async pick(initial, labels) {
       // about 38 kB gzip: fetched only when a picker opens, never with the first screen
       const [{ areaList }, { default: RegionPopup }] = await Promise.all([
         import('@vant/area-data'),
@@ -23,7 +37,7 @@ export function createWebRegionPicker(): RegionPicker {
         document.body.appendChild(host)
         const app = createApp(RegionPopup, {
           areaList,
-          value: toAreaCode(initial),
+          value: codeOfLabels(areaList, labels) || toAreaCode(initial),
           onDone: resolve,
           onClosed: () => {
             app.unmount()
