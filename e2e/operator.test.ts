@@ -1,0 +1,103 @@
+// The operator ships a prize from the command line while the shop runs with the sandbox off: the
+// owner's delivery request waits under "待发货"; after `npm run shop -- ship` the prize list offers
+// "确认收货", and the receipt is taken.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import type { Browser } from 'playwright-core'
+import { api } from '../protocol/catalogue.ts'
+import { createUser, startSession } from '../server/src/domain/accounts.ts'
+import { changeBalance } from '../server/src/domain/ledger.ts'
+import { launch, phone, shot, startShop, type Shop } from './support.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const PRIZES = '/pages/user/pages/shopOrder'
+
+let shop: Shop
+let browser: Browser
+
+before(async () => {
+  shop = await startShop({ sandbox: false, freightThresholdCents: 0 })
+  browser = await launch()
+})
+
+after(async () => {
+  await browser?.close()
+  await shop?.stop()
+})
+
+async function call<T = Record<string, unknown>>(name: string, fields: Record<string, unknown>, token: string): Promise<{ code: number; msg: string; data: T }> {
+  const [group, op] = name.split('.') as [keyof typeof api, string]
+  const r = await fetch(`${shop.url}/api/v1/${(api[group] as Record<string, string>)[op]}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(fields),
+  })
+  return (await r.json()) as { code: number; msg: string; data: T }
+}
+
+/** `npm run shop -- ...` on the running shop's database file, as the operator types it. */
+async function operator(...args: string[]): Promise<string> {
+  const r = await promisify(execFile)('npm', ['run', '--silent', 'shop', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_FILE: shop.config.databaseFile, UPLOAD_DIR: shop.config.uploadDir },
+  })
+  return r.stdout
+}
+
+const prizeState = (child: string) => (shop.db.prepare('SELECT order_status FROM prizes WHERE order_child_sn = ?').get(child) as { order_status: number }).order_status
+
+test('a prize shipped by the operator shows "确认收货" in the prize list, and the receipt is taken', async () => {
+  // With the sandbox off no code is shown anywhere, so the customer's session is made directly.
+  const now = Date.now()
+  const id = createUser(shop.db, shop.config, { mobile: '13700001601' }, now)
+  changeBalance(shop.db, { userId: id, asset: 'credit1', delta: 100_000, remark: '充值', now })
+  const token = startSession(shop.db, id, now)
+
+  const box = shop.db.prepare('SELECT id, price FROM boxes WHERE status = 1 AND is_new_user = 0 ORDER BY id LIMIT 1').get() as { id: number; price: number }
+  const o = await call<{ order_sn: string }>('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: box.id, is_pei: 0, payable_money: (box.price / 100).toFixed(2), coupon_id: '' }, token)
+  assert.equal(o.code, 1, o.msg)
+  assert.equal((await call('common.balancePay', { order_sn: o.data.order_sn }, token)).code, 1)
+  const p = (await call<{ data: { order_sn: string; order_child_sn: string; goods_name: string }[] }>('user.get_box_goods', { order_sn: o.data.order_sn }, token)).data.data[0]
+  const asked = await call('user.fahuo', { order_sn: p.order_sn, order_child_sn: p.order_child_sn, name: '王五', mobile: '13812345678', address: '上海市浦东新区世纪大道100号' }, token)
+  assert.equal(asked.code, 1, asked.msg)
+
+  const { context, page } = await phone(browser)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
+      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: u }))
+    },
+    [token, id] as const,
+  )
+  const list = page.locator(`.page-entry[data-page="${PRIZES}"]:visible`)
+  const row = () => list.locator('.pl-row', { hasText: p.goods_name }).first()
+
+  // Waiting for the operator: under "待发货", still with its recycle-and-ship button.
+  await page.goto(`${shop.url}${PRIZES}?current=1`)
+  await row().getByRole('button', { name: '回收与发货' }).waitFor()
+
+  assert.match(await operator('shipments'), new RegExp(`${p.order_child_sn}  ${p.goods_name}[\\s\\S]*王五 13812345678, 上海市浦东新区世纪大道100号`))
+  assert.match(await operator('ship', p.order_child_sn, '--courier', '顺丰速运', '--number', 'SF1600000001'), /^Shipped prize /)
+  assert.equal(prizeState(p.order_child_sn), 2)
+
+  await page.goto(`${shop.url}${PRIZES}?current=2`)
+  await row().getByRole('button', { name: '确认收货' }).waitFor()
+  assert.match(await row().innerText(), /收货人地址：上海市浦东新区世纪大道100号/)
+  // The screenshot shows the list at rest: indicator gone, tab line moved.
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 4000 }).catch(() => {})
+  await page.waitForTimeout(450)
+  await shot(page, 'operator-shipped')
+  await row().getByRole('button', { name: '确认收货' }).click()
+  for (const end = Date.now() + 5000; prizeState(p.order_child_sn) !== 3; await page.waitForTimeout(50)) {
+    if (Date.now() > end) assert.fail('the receipt was not taken')
+  }
+  await row().waitFor({ state: 'detached' })
+  assert.deepEqual(errors, [])
+  await context.close()
+})
