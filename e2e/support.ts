@@ -22,8 +22,11 @@ export interface Shop {
 
 export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<Shop> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'))
+  const base = loadConfig({ ...process.env, PORT: '0' })
   const config: ServerConfig = {
-    ...loadConfig({ ...process.env, PORT: '0' }),
+    ...base,
+    // Every road signs in and uploads from one address: limits no road meets.
+    limits: { ...base.limits, codesPerAddress: 1e6, codesTotal: 1e6, signInPerAddress: 1e6, reportsPerAddress: 1e6, uploadsPerDay: 1e6, uploadBytesPerDay: 1e12 },
     databaseFile: path.join(dir, 'shop.db'),
     uploadDir: path.join(dir, 'uploads'),
     // CLIENT_DIR points the tests at another build.

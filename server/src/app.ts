@@ -1,9 +1,15 @@
 // The reference shop server as a Fastify app: the API at /api/v1/<identifier>, the upload, the
 // site pictures and agreement pages, the sandbox services, and the built client.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import { operations, API_PREFIX_PATH } from '../../protocol/catalogue.ts'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import { operations, API_PREFIX_PATH, type OperationName } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
+import { unsoundBoxes } from './domain/boxes.ts'
+import { sweepUploads } from './domain/uploads.ts'
+import { sandboxVerifier, verifiedUnionId, type WechatVerifier } from './domain/wechat.ts'
+import { registerHeaders } from './headers.ts'
+import { registerLimits, tooMany } from './limits.ts'
 import { allOps } from './ops/index.ts'
 import { Refusal, type Ctx, type Fields } from './rpc.ts'
 import { registerSite } from './site.ts'
@@ -12,10 +18,64 @@ export interface AppOptions {
   config: ServerConfig
   db?: Db
   logger?: boolean
+  /** Checks WeChat identities with the provider; without one, WeChat sign-in is off outside the sandbox. */
+  wechatVerifier?: WechatVerifier
 }
 
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip.startsWith('127.') || ip === '::ffff:127.0.0.1'
+function isLoopbackAddress(ip: string | undefined): boolean {
+  if (!ip) return false
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.')
+}
+
+/**
+ * A caller on this machine: the connection comes from loopback and, behind a trusted proxy, so
+ * does the forwarded address (a local proxy passes everyone's requests on from loopback).
+ */
+function isLoopback(req: FastifyRequest): boolean {
+  return isLoopbackAddress(req.socket.remoteAddress) && isLoopbackAddress(req.ip)
+}
+
+const hops = (n: number) => (_address: string, hop: number) => hop < n
+
+const envelopeOf = (msg: string) => JSON.stringify({ code: -1, msg, data: [] })
+
+/** Node's own refusals (headers too long, a malformed request) in the envelope too. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求无效']
+  const body = envelopeOf(msg)
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
+}
+
+/** The address replies put in front of site paths, before and after listening. */
+function originHolder(app: FastifyInstance, config: ServerConfig) {
+  const hostText = (h: string) => (h.includes(':') ? `[${h}]` : h)
+  const wildcard = (h: string) => h === '0.0.0.0' || h === '::' || h === ''
+  const holder = {
+    origin: config.publicUrl || `http://${wildcard(config.host) ? '127.0.0.1' : hostText(config.host)}:${config.port}`,
+  }
+  app.addHook('onListen', async () => {
+    if (config.publicUrl) return
+    const a = app.server.address()
+    if (!a || typeof a !== 'object') return
+    holder.origin = `http://${wildcard(a.address) ? '127.0.0.1' : hostText(a.address)}:${a.port}`
+  })
+  return holder
+}
+
+const WECHAT_OPS: Partial<Record<OperationName, 'wx_unionid' | 'unionId'>> = {
+  'login.user_social_login': 'wx_unionid',
+  'login.bind_wechat_account': 'unionId',
 }
 
 const MAX_JSON_DEPTH = 16
@@ -37,10 +97,49 @@ function withinDepth(json: string, max: number): boolean {
   return true
 }
 
-export async function buildApp({ config, db = openDb(config.databaseFile, config), logger = false }: AppOptions) {
-  const app: FastifyInstance = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: false })
+export async function buildApp({ config, db = openDb(config.databaseFile, config), logger = false, wechatVerifier }: AppOptions) {
+  const app: FastifyInstance = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // A hop count trusts that many proxies nearest to us.
+    trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
+    clientErrorHandler: clientError,
+    // A malformed address or an over-long identifier, before any route runs.
+    frameworkErrors: (err, _req, res) => {
+      const reply = res as unknown as FastifyReply
+      const long = err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      return reply.code(long ? 414 : 400).send({ code: -1, msg: long ? '请求地址过长' : '请求地址无效', data: [] })
+    },
+  })
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
+  const site = originHolder(app, config)
+  const verifier = wechatVerifier ?? (config.sandbox ? sandboxVerifier(db) : null)
+
+  // A box whose recycling would pay back more than a draw costs is not sold until it is mended.
+  for (const b of unsoundBoxes(db)) {
+    const warning = `box ${b.id} 「${b.name}」 is not sold: ${b.reason}`
+    if (logger) app.log.warn(warning)
+    else console.warn(`[shop] ${warning}`)
+  }
+
+  // Housekeeping, hourly: uploads no record names after a day, sessions past their expiry.
+  const sweep = () => {
+    try {
+      const now = Date.now()
+      sweepUploads(db, config, now)
+      db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(Math.floor(now / 1000) - config.sessionDays * 86400)
+    } catch (e) {
+      app.log.error(e)
+    }
+  }
+  const sweeper = setInterval(sweep, 3_600_000)
+  sweeper.unref()
+  app.addHook('onReady', async () => sweep())
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  await registerHeaders(app, config, () => site.origin)
+  const allowed = await registerLimits(app, config)
 
   // Whatever escapes a handler still answers the envelope, and never with the error's own text.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -61,12 +160,22 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     }
   })
 
-  const handle = (req: FastifyRequest<{ Params: { id: string } }>) => {
+  const handle = async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const op = operations.get(req.params.id)
     const handler = op && allOps[op.name]
     if (!op || !handler || op.method !== req.method) return null
+    if (!(await allowed(op.name, req))) return tooMany()
     const raw = op.method === 'GET' ? req.query : req.body
     const fields: Fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
+    const wechatKey = WECHAT_OPS[op.name]
+    if (wechatKey) {
+      try {
+        await verifiedUnionId(verifier, fields, wechatKey)
+      } catch (e) {
+        if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
+        throw e
+      }
+    }
     const header = req.headers.token
     const ctx: Ctx = {
       db,
@@ -74,7 +183,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
       fields,
       token: typeof header === 'string' ? header : '0',
       now: Date.now(),
-      origin: `${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}`,
+      origin: site.origin,
     }
     try {
       const r = db.transaction(() => handler(ctx))()
@@ -90,13 +199,13 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     method: ['GET', 'POST'],
     url: `${API_PREFIX_PATH}:id`,
     handler: async (req, reply) => {
-      const r = handle(req)
+      const r = await handle(req)
       if (!r) return reply.code(404).send({ code: -1, msg: '接口不存在', data: [] })
       return r
     },
   })
 
-  await registerSite(app, { config, db, isLoopback })
+  await registerSite(app, { config, db, isLoopback, origin: () => site.origin })
   return app
 }
 

@@ -37,24 +37,76 @@ export interface ServerConfig {
   uploadMaxBytes: number
   /** Password of the seeded demo accounts. */
   demoPassword: string
+  /** Seals the users' draw seeds at rest until they are revealed; changing it makes unrevealed seeds unreadable. */
+  fairSeedKey: string
+  /** Origin put in front of site paths in replies ("https://shop.example.com"); '' = the listening address. */
+  publicUrl: string
+  /** Fastify's trustProxy: off, every hop, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string[]
+  /** Hosts whose avatar addresses a WeChat binding may keep; our own host is always allowed. */
+  avatarHosts: string[]
+  /** Days without use after which a session no longer signs in. */
+  sessionDays: number
+  limits: Limits
 }
 
+/** Calls per caller address (or in all) per window; uploads per account per day. */
+export interface Limits {
+  windowMs: number
+  codesPerAddress: number
+  codesTotal: number
+  signInPerAddress: number
+  reportsPerAddress: number
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+}
+
+function trustProxyOf(v: string | undefined): boolean | number | string[] {
+  const s = (v ?? '').trim()
+  if (s === '' || ['0', 'false', 'off', 'no'].includes(s.toLowerCase())) return false
+  if (['true', 'on', 'yes'].includes(s.toLowerCase())) return true
+  if (/^\d+$/.test(s)) return Number(s)
+  return s.split(',').map((a) => a.trim()).filter(Boolean)
+}
+
+const list = (v: string | undefined, dflt: string[]) =>
+  v === undefined ? dflt : v.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+
+/** WeChat serves profile pictures from these hosts. */
+export const WECHAT_AVATAR_HOSTS = ['thirdwx.qlogo.cn', 'wx.qlogo.cn']
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const sandbox = flag(env.SANDBOX, true)
   return {
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 8080),
     databaseFile: env.DATABASE_FILE || path.join(root, 'data', 'shop.db'),
     clientDir: env.CLIENT_DIR || path.join(root, 'dist'),
     uploadDir: env.UPLOAD_DIR || path.join(root, 'data', 'uploads'),
-    sandbox: flag(env.SANDBOX, true),
+    sandbox,
     merchantKey: env.MERCHANT_KEY || 'sandbox-merchant-key',
     freightThresholdCents: Math.round(num(env.FREIGHT_THRESHOLD, 50) * 100),
     freightCents: Math.round(num(env.FREIGHT_PRICE, 10) * 100),
     commissionRate: num(env.COMMISSION_RATE, 0.1),
-    demoCoinsCents: Math.round(num(env.DEMO_COINS, 1000) * 100),
+    // A gift of coins to every new account is a sandbox convenience unless the operator sets one.
+    demoCoinsCents: Math.round(num(env.DEMO_COINS, sandbox ? 1000 : 0) * 100),
     attributionReport: flag(env.ATTRIBUTION_REPORT, false),
-    appFormal: flag(env.SANDBOX, true) ? 0 : 1,
+    appFormal: sandbox ? 0 : 1,
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 2 * 1024 * 1024),
     demoPassword: env.DEMO_PASSWORD || 'demo123',
+    fairSeedKey: env.FAIR_SEED_KEY || 'sandbox-fair-seed-key',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    avatarHosts: list(env.AVATAR_HOSTS, WECHAT_AVATAR_HOSTS),
+    sessionDays: num(env.SESSION_DAYS, 30),
+    limits: {
+      windowMs: num(env.LIMIT_WINDOW_MINUTES, 10) * 60_000,
+      codesPerAddress: num(env.LIMIT_CODES_PER_ADDRESS, 10),
+      codesTotal: num(env.LIMIT_CODES_TOTAL, 1000),
+      signInPerAddress: num(env.LIMIT_SIGNIN_PER_ADDRESS, 30),
+      reportsPerAddress: num(env.LIMIT_REPORTS_PER_ADDRESS, 30),
+      uploadsPerDay: num(env.UPLOADS_PER_DAY, 50),
+      uploadBytesPerDay: Math.round(num(env.UPLOAD_MB_PER_DAY, 30) * 1024 * 1024),
+    },
   }
 }

@@ -49,16 +49,32 @@ export class Refusal extends Error {
 
 export const ok = (data: unknown = [], msg = '操作成功'): Reply => ({ code: 1, msg, data })
 
-/** The open account a session token belongs to; a closed account's old tokens name no one. */
-export function sessionUser(db: Db, token: string | undefined): User | null {
+const DAY_S = 86400
+/** The last use of a session is written at most this often. */
+export const SESSION_TOUCH_S = 3600
+
+/**
+ * The open account a session token belongs to; a closed account's old tokens name no one, nor does
+ * a session left unused for `days`.
+ */
+export function sessionUser(db: Db, token: string | undefined, now = Date.now(), days = 30): User | null {
   if (!token || token === '0') return null
+  const t = Math.floor(now / 1000)
   const row = db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1')
-    .get(hashToken(token)) as User | undefined
-  return row ?? null
+    .prepare(
+      `SELECT u.*, s.token_hash AS session_hash, s.last_used_at AS session_used FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND u.status = 1`,
+    )
+    .get(hashToken(token)) as (User & { session_hash: string; session_used: number }) | undefined
+  if (!row || t - row.session_used >= days * DAY_S) return null
+  if (t - row.session_used >= SESSION_TOUCH_S) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, row.session_hash)
+  }
+  const { session_hash: _h, session_used: _u, ...user } = row
+  return user as User
 }
 
-export const userOf = (ctx: Ctx): User | null => sessionUser(ctx.db, ctx.token)
+export const userOf = (ctx: Ctx): User | null => sessionUser(ctx.db, ctx.token, ctx.now, ctx.config.sessionDays)
 
 /** The signed-in user, or the -201 refusal that sends the client to its login page. */
 export function requireUser(ctx: Ctx): User {

@@ -11,15 +11,18 @@ import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { picture, titledPicture } from './pictures/index.ts'
 import { registerInviteQr } from './pictures/inviteQr.ts'
-import { registerInviteQr } from './pictures/inviteQr.ts'
 import { sessionUser } from './rpc.ts'
+import { recordUpload, uploadAllowed } from './domain/uploads.ts'
+import { tooMany } from './limits.ts'
 import { registerSandbox } from './sandbox/routes.ts'
 import { agreementPage } from './agreements.ts'
 
 export interface SiteOptions {
   config: ServerConfig
   db: Db
-  isLoopback: (ip: string) => boolean
+  isLoopback: (req: FastifyRequest) => boolean
+  /** The shop's public origin, put in front of site paths in replies. */
+  origin: () => string
 }
 
 const TYPES: Record<string, string> = {
@@ -73,7 +76,7 @@ function isFile(f: string): boolean {
   }
 }
 
-export async function registerSite(app: FastifyInstance, { config, db, isLoopback }: SiteOptions) {
+export async function registerSite(app: FastifyInstance, { config, db, isLoopback, origin }: SiteOptions) {
   const clientDir = path.resolve(config.clientDir)
   const uploadDir = path.resolve(config.uploadDir)
 
@@ -101,13 +104,13 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
   // Site pictures: drawn by the server, identical on every deployment.
   app.get<{ Params: { '*': string } }>('/static/mini/*', async (req, reply) => {
     const svg = titledPicture(req.params['*'])
+    // Pictures may be shown by pages of other origins (shares, a client served elsewhere).
+    reply.header('cross-origin-resource-policy', 'cross-origin')
     if (svg) return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
     const png = picture(req.params['*'])
     if (!png) return reply.code(404).send({ code: -1, msg: '图片不存在', data: [] })
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
-
-  registerInviteQr(app, db, config)
 
   registerInviteQr(app, db, config)
 
@@ -121,7 +124,9 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
 
   app.post(UPLOAD_PATH, async (req, reply) => {
     const token = req.headers.token
-    if (!sessionUser(db, typeof token === 'string' ? token : undefined, Date.now(), config.sessionDays)) return reply.send({ code: -201, msg: '请先登录', data: [] })
+    const now = Date.now()
+    const user = sessionUser(db, typeof token === 'string' ? token : undefined, now, config.sessionDays)
+    if (!user) return reply.send({ code: -201, msg: '请先登录', data: [] })
     if (!req.isMultipart()) return reply.send({ code: -1, msg: '请选择图片', data: [] })
     const saved: { path: string }[] = []
     try {
@@ -134,10 +139,12 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
         const buf = await part.toBuffer()
         const kind = imageKind(buf)
         if (!kind) return reply.send({ code: -1, msg: '只能上传png、jpg、gif或webp图片', data: [] })
+        if (!uploadAllowed(db, config, user.id, buf.length, now)) return reply.send(tooMany())
         const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
         fs.mkdirSync(uploadDir, { recursive: true })
         fs.writeFileSync(path.join(uploadDir, name), buf)
-        saved.push({ path: `${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}/uploads/${name}` })
+        recordUpload(db, user.id, name, buf.length, now)
+        saved.push({ path: `${origin()}/uploads/${name}` })
       }
     } catch (e) {
       const code = (e as { code?: string }).code
@@ -158,10 +165,11 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
       .type(TYPES[`.${m[1]}`])
       .header('cache-control', IMMUTABLE)
       .header('x-content-type-options', 'nosniff')
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(fs.createReadStream(file))
   })
 
-  if (config.sandbox) registerSandbox(app, { config, db, isLoopback })
+  if (config.sandbox) registerSandbox(app, { config, db, isLoopback, origin })
 
   app.get('/', async (_req, reply) => sendIndex(reply))
 

@@ -17,6 +17,16 @@ export function endpoint(name: OperationName) {
   return (catalogue[g] as Record<string, { id: string; method: 'GET' | 'POST' }>)[n]
 }
 
+/** Limits no test meets unless it sets its own. */
+export const HIGH_LIMITS = {
+  LIMIT_CODES_PER_ADDRESS: '100000',
+  LIMIT_CODES_TOTAL: '100000',
+  LIMIT_SIGNIN_PER_ADDRESS: '100000',
+  LIMIT_REPORTS_PER_ADDRESS: '100000',
+  UPLOADS_PER_DAY: '100000',
+  UPLOAD_MB_PER_DAY: '100000',
+}
+
 let mobileSeq = 0
 /** A mobile number no other test of this file uses (codes are limited per number). */
 export const freshMobile = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++mobileSeq).padStart(4, '0')}`
@@ -27,6 +37,7 @@ export async function build(env: Record<string, string> = {}) {
     DATABASE_FILE: path.join(dir, 'shop.db'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     CLIENT_DIR: path.join(dir, 'client'),
+    ...HIGH_LIMITS,
     ...env,
   })
   const app = await buildApp({ config })

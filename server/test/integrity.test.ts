@@ -9,7 +9,7 @@ import { build, endpoint, freshMobile, type Shop } from './helper.ts'
 
 let shop: Shop
 beforeAll(async () => {
-  shop = await build()
+  shop = await build({ ATTRIBUTION_REPORT: '1' })
 })
 afterAll(() => shop.close())
 
@@ -336,7 +336,9 @@ describe('malformed requests', () => {
       expect(typeof r.msg).toBe('string')
       expect(r.msg.length).toBeGreaterThan(0)
       expect(r.data).not.toBeNull()
-      if (r.code !== 1) expect(r.code, `${name} ${JSON.stringify(body)}`).toBe(-1)
+      // The report switch answers 2 when on (this shop has it on, so reports are stored).
+      if (name === 'index.onOffAndroid') expect(r.code).toBe(2)
+      else if (r.code !== 1) expect(r.code, `${name} ${JSON.stringify(body)}`).toBe(-1)
       else if (!lenient.has(name) && Object.keys(body as object).length === 0) expect.fail(`${name} accepted an empty request`)
     }
     // A body that is not JSON at all.
@@ -344,7 +346,7 @@ describe('malformed requests', () => {
       if (name === 'user.cancellation') token = (await shop.signIn()).token
       const res = await shop.app.inject({ method: 'POST', url: `/api/v1/${op.id}`, payload: '{oops', headers: { token, 'content-type': 'application/json' } })
       expect(res.statusCode).toBe(200)
-      expect([1, -1]).toContain(res.json().code)
+      expect(name === 'index.onOffAndroid' ? [2] : [1, -1]).toContain(res.json().code)
     }
   })
 

@@ -193,7 +193,8 @@ describe('prizes', () => {
 
   it('a valuable prize ships without freight, and fahuo_pay refuses it', async () => {
     const { token } = await shop.signIn()
-    shop.db.prepare("UPDATE box_goods SET weight = CASE WHEN goods_id = 12 THEN 1000000 ELSE 1 END WHERE box_id = 4").run()
+    // Recycle values cut with it, or the box would pay back more than a draw costs and not be sold.
+    shop.db.prepare("UPDATE box_goods SET weight = CASE WHEN goods_id = 12 THEN 1000000 ELSE 1 END, cancel_money = 10 WHERE box_id = 4").run()
     const p = await prizeOf(token, 4)
     expect(p.freight_price).toBe('0.00')
     expect((await shop.call('user.fahuo_pay', { order_child_sn: p.order_child_sn, type: 'wechat' }, token)).code).toBe(-1)

@@ -11,12 +11,17 @@ export type Db = Database.Database
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens (creating when absent) the database; a new one is seeded with the demo shop when a config is given. */
-export function openDb(file: string, config?: ServerConfig): Db {
+/**
+ * Opens (creating when absent) the database; a new one is seeded with the demo shop when a config
+ * is given. Every commit reaches the disk before it is answered (FULL); a load test may trade that
+ * for speed on a database of its own.
+ */
+export function openDb(file: string, config?: ServerConfig, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Db {
   const fresh = file === ':memory:' || !fs.existsSync(file)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   cacheStatements(db)

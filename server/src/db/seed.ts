@@ -4,12 +4,16 @@ import type { Db } from './index.ts'
 import type { ServerConfig } from '../config.ts'
 import { createUser } from '../domain/accounts.ts'
 import { changeBalance } from '../domain/ledger.ts'
+import { orderSn } from '../domain/format.ts'
+import { applyPayment, createPayment } from '../domain/payments.ts'
+import { money } from '../rpc.ts'
 import { hashPassword } from '../security.ts'
 import { wechatProfiles, BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
 import { ruleColumns } from './rules.ts'
 import { seedMore } from './seed-more.ts'
 import { seedCatalogue } from './seed-catalogue.ts'
 import { seedTeam } from './seed-team.ts'
+import { nameRechargeRules, seedWallet } from './seed-wallet.ts'
 
 const yuan = (v: number) => Math.round(v * 100)
 const gen = (kind: string, n: number) => `/static/mini/gen/${kind}-${n}.png`
@@ -56,7 +60,38 @@ function levelsFor(values: number[]): ('普通款' | '稀有款' | '欧皇款')[
   return out
 }
 
-const WEIGHT = { 欧皇款: 3, 稀有款: 12, 普通款: 60 }
+// Weights of a box total 1000 (a divisor of 10000, so every chance is an exact percentage with
+// two decimals): the top prize 1%, each rare one 6%, the commons share the rest.
+const WEIGHT_TOTAL = 1000
+const WEIGHT = { 欧皇款: 10, 稀有款: 60 }
+
+/**
+ * Weights and recycle values of a box's goods. Recycle values start at 60% of a prize's value and
+ * are scaled down until a draw's expected recycle value is at most 80% of the least a draw costs
+ * (rare prizes still recycle above it); cut to whole 0.10 so rounding never raises the figure.
+ */
+export function boxTable(values: number[], lowestPerDraw: number): { level: '普通款' | '稀有款' | '欧皇款'; weight: number; cancel: number }[] {
+  const levels = levelsFor(values)
+  const commons = levels.filter((l) => l === '普通款').length
+  const fixed = levels.reduce((s, l) => s + (l === '普通款' ? 0 : WEIGHT[l]), 0)
+  const share = Math.floor((WEIGHT_TOTAL - fixed) / commons)
+  let extra = WEIGHT_TOTAL - fixed - share * commons
+  const weights = levels.map((l) => (l === '普通款' ? share + (extra-- > 0 ? 1 : 0) : WEIGHT[l]))
+  const raw = values.map((v) => v * 0.6)
+  const expected = raw.reduce((s, r, i) => s + r * weights[i], 0) / WEIGHT_TOTAL
+  const k = Math.min(1, (0.8 * lowestPerDraw) / expected)
+  return levels.map((level, i) => ({ level, weight: weights[i], cancel: Math.max(10, Math.floor((raw[i] * k) / 10) * 10) }))
+}
+
+/** A coin package bought and paid by WeChat Pay, through the same step as a real notification. */
+function seedPaidRecharge(db: Db, config: ServerConfig, userId: number, ruleId: number, now: number): void {
+  const rule = db.prepare('SELECT id, money, credit FROM recharge_rules WHERE id = ?').get(ruleId) as { id: number; money: number; credit: number }
+  const sn = orderSn('R', now)
+  db.prepare('INSERT INTO recharge_orders (order_sn, user_id, rule_id, money, credit, pay_type, created_at) VALUES (?,?,?,?,?,?,?)')
+    .run(sn, userId, rule.id, rule.money, rule.credit, 'wxpay', Math.floor(now / 1000))
+  const pay = createPayment(db, { kind: 'recharge', ref: sn, userId, channel: 'wxpay', amount: rule.money, subject: `充值${money(rule.credit)}金币` }, now)
+  applyPayment(db, config, pay, now)
+}
 
 export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
   const t = Math.floor(now / 1000)
@@ -88,17 +123,17 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
   const addBox = (id: number, b: (typeof BOXES)[number], isNew = 0) => {
     const [cat, name, price, pei, hot, low, rec, idx] = b
     const p = yuan(price)
+    const five = pei ? Math.round((p * 5 * 0.9) / 10) * 10 : 0
     run(
       `INSERT INTO boxes (id, cat_id, name, cover, big_img, price, fivepei_price, is_pei, is_hot, is_low, is_recommend, is_new_user,
          score_per_draw, sales, sort, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
-      id, cat, name, gen('box', id), gen('boxbig', id), p, pei ? Math.round((p * 5 * 0.9) / 10) * 10 : 0, pei, hot, low, rec, isNew,
+      id, cat, name, gen('box', id), gen('boxbig', id), p, five, pei, hot, low, rec, isNew,
       Math.max(1, Math.floor(price)), 300 + ((id * 131) % 2700), id, t - id * 86400,
     )
-    const levels = levelsFor(idx.map((g) => GOODS[g][2]))
+    const table = boxTable(idx.map((g) => yuan(GOODS[g][2])), pei ? Math.min(p, five / 5) : p)
     idx.forEach((g, k) => {
-      const value = yuan(GOODS[g][2])
-      const back = Math.round((Math.min(value, p * 2) * 0.6) / 10) * 10
-      run('INSERT INTO box_goods (box_id, goods_id, level, weight, cancel_money) VALUES (?,?,?,?,?)', id, g + 1, levels[k], WEIGHT[levels[k]], Math.max(10, back))
+      const { level, weight, cancel } = table[k]
+      run('INSERT INTO box_goods (box_id, goods_id, level, weight, cancel_money) VALUES (?,?,?,?,?)', id, g + 1, level, weight, cancel)
     })
   }
   BOXES.forEach((b, i) => addBox(i + 1, b))
@@ -131,6 +166,8 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
     run('INSERT INTO recharge_rules (id, name, money, credit, sort) VALUES (?,?,?,?,?)', i + 1, name, yuan(m as number), yuan(c as number), i),
   )
 
+  nameRechargeRules(db)
+
   for (const [id, name, content] of ruleColumns) run('INSERT INTO columns (id, name, content) VALUES (?,?,?)', id, name, content)
 
   const notices: [string, string, string][] = [
@@ -159,19 +196,24 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
     run('INSERT INTO versions (type, version_code, version_name, download_url, note, created_at) VALUES (?,?,?,?,?,?)', type, 107, '1.0.7', '', '当前版本', t)
   }
 
-  // Demo users: one with a password and the first WeChat test profile, one invited by it.
-  const profile = wechatProfiles('')[0]
-  const demo = createUser(
-    db, config,
-    { mobile: BOUND_PROFILE_MOBILE, nickname: profile.nickName, headImg: gen('avatar', 1), passwordHash: hashPassword(config.demoPassword), wxUnionId: profile.unionId, wxOpenId: profile.openId, province: profile.province },
-    now,
-  )
-  const friend = createUser(db, config, { mobile: '13900139000', nickname: '盒友小王', headImg: gen('avatar', 4), passwordHash: hashPassword(config.demoPassword), inviterId: demo }, now)
-  changeBalance(db, { userId: demo, asset: 'score', delta: 1200, remark: '新用户赠送积分', now })
-  for (const [uid, cid] of [[demo, 4], [demo, 5], [friend, 4]]) {
-    const c = coupons[cid - 1]
-    run('INSERT INTO user_coupons (user_id, coupon_id, name, money, min_order_money, end_time, created_at) VALUES (?,?,?,?,?,?,?)',
-      uid, cid, c[0], yuan(c[1]), yuan(c[2]), t + c[4] * 86400, t)
+  // Demo users, in sandbox mode only: one with a password and the first WeChat test profile, one
+  // invited by it. The first has bought a coin package, so a refund can be shown.
+  if (config.sandbox) {
+    const profile = wechatProfiles(db, '')[0]
+    const demo = createUser(
+      db, config,
+      { mobile: BOUND_PROFILE_MOBILE, nickname: profile.nickName, headImg: gen('avatar', 1), passwordHash: hashPassword(config.demoPassword), wxUnionId: profile.unionId, wxOpenId: profile.openId, province: profile.province },
+      now,
+    )
+    const friend = createUser(db, config, { mobile: '13900139000', nickname: '盒友小王', headImg: gen('avatar', 4), passwordHash: hashPassword(config.demoPassword), inviterId: demo }, now)
+    changeBalance(db, { userId: demo, asset: 'score', delta: 1200, remark: '新用户赠送积分', now })
+    for (const [uid, cid] of [[demo, 4], [demo, 5], [friend, 4]]) {
+      const c = coupons[cid - 1]
+      run('INSERT INTO user_coupons (user_id, coupon_id, name, money, min_order_money, end_time, created_at) VALUES (?,?,?,?,?,?,?)',
+        uid, cid, c[0], yuan(c[1]), yuan(c[2]), t + c[4] * 86400, t)
+    }
+    seedWallet(db, config, now)
+    seedPaidRecharge(db, config, demo, 2, now)
   }
 
   // The wins feed starts with other players' draws.

@@ -65,7 +65,7 @@ export function inviterOf(db: Db, code: string): number | null {
 
 export function startSession(db: Db, userId: number, now: number): string {
   const token = newToken()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?,?,?)').run(hashToken(token), userId, unix(now))
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?,?,?,?)').run(hashToken(token), userId, unix(now), unix(now))
   return token
 }
 

@@ -9,6 +9,9 @@ import { changeBalance } from './ledger.ts'
 import { payBoxOrder } from './orders.ts'
 
 export type Channel = 'wxpay' | 'alipay'
+
+/** The ledger remark of money paid for an order that had closed, credited back as coins. */
+export const CLOSED_ORDER_REFUND = '订单已关闭，支付金额退回金币'
 export type PaymentKind = 'box' | 'recharge' | 'freight'
 
 export interface Payment {
@@ -150,7 +153,7 @@ export function applyPayment(db: Db, config: ServerConfig, p: Payment, now: numb
     }
   }
   if (!settled) {
-    changeBalance(db, { userId: p.user_id, asset: 'credit1', delta: p.amount, remark: '订单已关闭，支付金额退回金币', ref: p.ref_sn, now })
+    changeBalance(db, { userId: p.user_id, asset: 'credit1', delta: p.amount, remark: CLOSED_ORDER_REFUND, ref: p.ref_sn, now })
   }
   return true
 }

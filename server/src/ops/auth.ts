@@ -4,6 +4,7 @@ import { Refusal, ok, optText, text, userOf } from '../rpc.ts'
 import { checkCode, createUser, inviterOf, signInReply } from '../domain/accounts.ts'
 import { MOBILE_RE } from '../domain/format.ts'
 import { hashPassword } from '../security.ts'
+import { keptAvatar } from '../domain/wechat.ts'
 
 /** A refusal that keeps the transaction, so a wrong code attempt stays counted. */
 const wrongCode = (msg: string): Reply => ({ code: -1, msg, data: [] })
@@ -69,8 +70,7 @@ export const ops: Ops = {
     const bad = checkCode(ctx.db, mobile, 5, code, ctx.now)
     if (bad) return wrongCode(bad)
     const nickName = optText(f.nickName, 40)
-    const avatar = optText(f.avatarUrl, 500)
-    const safeAvatar = /^https?:\/\//.test(avatar) ? avatar : ''
+    const safeAvatar = keptAvatar(f.avatarUrl, ctx.config.avatarHosts, ctx.origin)
     let id: number
     if (existing) {
       id = existing.id

@@ -2,7 +2,7 @@
 // it, banners by ad group, customer-service contacts, and feedback.
 import type { Ctx, Ops } from '../rpc.ts'
 import { PAGE_SIZE, Refusal, int, money, ok, optInt, optText, page, requireUser, text } from '../rpc.ts'
-import { BOX_COLUMNS, boxItem, type BoxRow } from '../domain/boxes.ts'
+import { BOX_COLUMNS, ON_SALE, boxItem, type BoxRow } from '../domain/boxes.ts'
 import { pic, unix } from '../domain/format.ts'
 import { uploadedPicture } from '../domain/uploads.ts'
 
@@ -88,7 +88,7 @@ export const ops: Ops = {
     const boxes = ctx.db
       .prepare(
         `SELECT ${BOX_COLUMNS} FROM boxes b
-         WHERE b.status = 1 AND b.is_new_user = 0 AND EXISTS (SELECT 1 FROM box_goods x WHERE x.box_id = b.id AND x.goods_id = ?)
+         WHERE ${ON_SALE} AND b.is_new_user = 0 AND EXISTS (SELECT 1 FROM box_goods x WHERE x.box_id = b.id AND x.goods_id = ?)
          ORDER BY b.sort, b.id`,
       )
       .all(id) as BoxRow[]

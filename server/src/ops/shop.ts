@@ -2,10 +2,11 @@
 // user's record and balances.
 import type { Ctx, Ops } from '../rpc.ts'
 import { PAGE_SIZE, Refusal, cents, int, money, ok, optInt, optText, page, paged, requireUser, userOf } from '../rpc.ts'
-import { BOX_COLUMNS, boxById, boxItem, type BoxRow } from '../domain/boxes.ts'
+import { BOX_COLUMNS, ON_SALE, boxById, boxItem, type BoxRow } from '../domain/boxes.ts'
 import { maskMobile, pic, timeText, unix } from '../domain/format.ts'
 import { expireOrders } from '../domain/orders.ts'
 import { setting } from '../domain/settings.ts'
+import { refundableCoins } from '../domain/refunds.ts'
 
 const NEW_USER_DAYS = 7
 
@@ -57,7 +58,7 @@ export const ops: Ops = {
     const u = userOf(ctx)
     const left = offerEnd(ctx, u ? Number(u.created_at) : null)
     let newGoods: object = {}
-    const nb = ctx.db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.is_new_user = 1 AND b.status = 1 ORDER BY b.id LIMIT 1`).get() as
+    const nb = ctx.db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.is_new_user = 1 AND ${ON_SALE} ORDER BY b.id LIMIT 1`).get() as
       | BoxRow
       | undefined
     const bought =
@@ -79,7 +80,7 @@ export const ops: Ops = {
     const promoted = (flag: 'is_hot' | 'is_low') =>
       (
         ctx.db
-          .prepare(`SELECT id, name, cover, price FROM boxes WHERE ${flag} = 1 AND status = 1 AND is_new_user = 0 ORDER BY sort, id LIMIT 3`)
+          .prepare(`SELECT b.id, b.name, b.cover, b.price FROM boxes b WHERE b.${flag} = 1 AND ${ON_SALE} AND b.is_new_user = 0 ORDER BY b.sort, b.id LIMIT 3`)
           .all() as { id: number; name: string; cover: string; price: number }[]
       ).map((b) => ({ aid: b.id, name: b.name, cover: pic(ctx.origin, b.cover), price: money(b.price) }))
     return ok({
@@ -95,7 +96,7 @@ export const ops: Ops = {
   'user.getBoxList': (ctx) => {
     const f = ctx.fields
     const type = optText(f.type, 20) || 'default'
-    const where = ['b.status = 1', 'b.is_new_user = 0']
+    const where = [ON_SALE, 'b.is_new_user = 0']
     if (type === 'is_hot' || type === 'is_low' || type === 'is_recommend') where.push(`b.${type} = 1`)
     else if (type !== 'default') throw new Refusal('参数错误：type')
     const args: number[] = []
@@ -269,6 +270,8 @@ export const ops: Ops = {
       score: String(u.score),
       user_money: money(Number(u.user_money)),
       total_money: money(Number(u.total_money)),
+      // The part of credit1 that a refund may pay back.
+      refundable: money(refundableCoins(ctx.db, u.id)),
       withdraw_remarks: setting(ctx.db, 'refund_remarks'),
     })
   },

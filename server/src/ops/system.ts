@@ -7,6 +7,8 @@ import { MOBILE_RE, unix } from '../domain/format.ts'
 import { setting } from '../domain/settings.ts'
 
 function report(ctx: Ctx, kind: 'activation' | 'login') {
+  // The app reports only when `index.onOffAndroid` says so; other reports are not stored.
+  if (!ctx.config.attributionReport) throw new Refusal('上报未开启')
   const info = ctx.fields.jsonInfo
   if (!info || typeof info !== 'object' || Array.isArray(info)) throw new Refusal('参数错误：jsonInfo')
   const payload = JSON.stringify(info)

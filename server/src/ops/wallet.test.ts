@@ -150,8 +150,12 @@ describe('withdrawal accounts', () => {
 })
 
 describe('paying out', () => {
+  // Coins bought with money may be refunded; the new-account gift may not.
   async function bound() {
     const u = await shop.signIn()
+    shop.db
+      .prepare("INSERT INTO recharge_orders (order_sn, user_id, rule_id, money, credit, pay_type, status, created_at) VALUES (?,?,1,20000,20000,'wxpay',1,0)")
+      .run(`R-test-${u.id}`, u.id)
     await shop.call('user.bind_withdraw_account', { true_name: '李四', qrcode: await upload(u.token), account_type: 1, bank_name: '', account_id: '' }, u.token)
     return u
   }

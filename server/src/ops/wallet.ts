@@ -4,6 +4,7 @@ import type { Ctx, Ops, User } from '../rpc.ts'
 import { PAGE_SIZE, Refusal, cents, money, ok, optInt, optText, page, paged, requireUser, text } from '../rpc.ts'
 import { pic, timeText, unix } from '../domain/format.ts'
 import { expireOrders } from '../domain/orders.ts'
+import { refundableCoins } from '../domain/refunds.ts'
 import { setting } from '../domain/settings.ts'
 import { uploadedPicture } from '../domain/uploads.ts'
 import {
@@ -133,6 +134,9 @@ export const ops: Ops = {
     if (kind === 'withdraw') {
       const min = cents(setting(ctx.db, 'withdraw_min', '0')) ?? 0
       if (amount < min) throw new Refusal(`最低提现${money(min)}元`)
+    } else {
+      const refundable = refundableCoins(ctx.db, u.id)
+      if (amount > refundable) throw new Refusal(`可退款金币为￥${money(refundable)}，赠送金币及其所得不可退款`)
     }
     const type = ACCOUNT_TYPES[optInt(f.type) ?? -1]
     if (!type) throw new Refusal(`请选择${word}方式`)

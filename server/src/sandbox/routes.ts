@@ -16,12 +16,16 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export function registerSandbox(
   app: FastifyInstance,
-  { config, db, isLoopback }: { config: ServerConfig; db: Db; isLoopback: (ip: string) => boolean },
+  {
+    config,
+    db,
+    isLoopback,
+    origin,
+  }: { config: ServerConfig; db: Db; isLoopback: (req: FastifyRequest) => boolean; origin: () => string },
 ) {
   const local = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(req.ip)) return reply.code(404).send({ code: -1, msg: 'Not Found', data: [] })
+    if (!isLoopback(req)) return reply.code(404).send({ code: -1, msg: 'Not Found', data: [] })
   }
-  const origin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}`
 
   app.get('/sandbox/sms', { onRequest: local }, async (_req, reply) => {
     const rows = db.prepare('SELECT * FROM sandbox_sms ORDER BY id DESC LIMIT 100').all() as {
@@ -49,7 +53,7 @@ td,th{border-bottom:1px solid #eee;padding:8px;text-align:left}.c{font:bold 20px
     return { code: row.code }
   })
 
-  app.get('/sandbox/wechat/profiles', { onRequest: local }, async (req) => wechatProfiles(origin(req)))
+  app.get('/sandbox/wechat/profiles', { onRequest: local }, async () => wechatProfiles(db, origin()))
 
   const describe = (p: NonNullable<ReturnType<typeof paymentOfParams>>) => ({
     out_trade_no: p.out_trade_no,

@@ -1,0 +1,63 @@
+// Who may act on a WeChat identity. A unionid sent by the client proves nothing by itself: a
+// verifier asks the provider whether the caller holds it. The sandbox checks against its own test
+// profiles; outside the sandbox the operator supplies one, and until then WeChat sign-in is off.
+import type { Db } from '../db/index.ts'
+import type { Fields } from '../rpc.ts'
+import { Refusal } from '../rpc.ts'
+import { wechatProfiles } from '../sandbox/profiles.ts'
+
+export interface WechatClaim {
+  unionId: string
+  /** Every field of the request, for a verifier that needs the provider's code or token. */
+  fields: Fields
+}
+
+export interface WechatVerifier {
+  /** Whether the caller holds the WeChat identity it claims; may ask the provider. */
+  verify(claim: WechatClaim): Promise<boolean>
+}
+
+export const WECHAT_OFF = '微信登录暂未开放，请使用手机号登录'
+export const WECHAT_UNVERIFIED = '微信授权校验失败，请重新授权'
+
+export function sandboxVerifier(db: Db): WechatVerifier {
+  return {
+    async verify({ unionId }) {
+      return wechatProfiles(db, '').some((p) => p.unionId === unionId)
+    },
+  }
+}
+
+/** The unionid a WeChat operation claims, or a refusal when it cannot be trusted. */
+export async function verifiedUnionId(verifier: WechatVerifier | null, fields: Fields, key: 'wx_unionid' | 'unionId'): Promise<void> {
+  if (!verifier) throw new Refusal(WECHAT_OFF)
+  const v = fields[key]
+  const unionId = typeof v === 'string' ? v.trim() : ''
+  if (!unionId) return // the handler answers the missing field
+  let ok = false
+  try {
+    ok = await verifier.verify({ unionId, fields })
+  } catch {
+    ok = false
+  }
+  if (!ok) throw new Refusal(WECHAT_UNVERIFIED)
+}
+
+/**
+ * The avatar a binding may keep: an address on an allowed host (WeChat's picture hosts), or one of
+ * our own pictures, kept as its site path; anything else is '' (the default avatar), since every
+ * visitor of the wins feed would load it.
+ */
+export function keptAvatar(v: unknown, allowedHosts: string[], origin: string): string {
+  if (typeof v !== 'string' || v.length > 500) return ''
+  let url: URL
+  try {
+    url = new URL(v.trim())
+  } catch {
+    return ''
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return ''
+  if (url.username || url.password) return ''
+  if (url.origin === new URL(origin).origin) return url.pathname.startsWith('/static/mini/') || url.pathname.startsWith('/uploads/') ? url.pathname : ''
+  return allowedHosts.includes(url.hostname.toLowerCase()) ? url.href : ''
+}

@@ -1,0 +1,53 @@
+// Limits on what one caller may ask for in a window: text-message codes (per caller address and in
+// all), sign-in attempts and device reports per address. Counted by @fastify/rate-limit; a limited
+// call still answers HTTP 200 with the envelope, since the app shows no message of another status.
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { OperationName } from '../../protocol/catalogue.ts'
+import type { ServerConfig } from './config.ts'
+
+export const TOO_MANY = '操作过于频繁，请稍后再试'
+export const tooMany = () => ({ code: -1, msg: TOO_MANY, data: [] })
+
+type Check = (req: FastifyRequest) => Promise<boolean>
+
+const SIGN_IN: OperationName[] = [
+  'login.user_mobile_login',
+  'login.user_social_login',
+  'login.bind_wechat_account',
+  'login.registerUser',
+  'login.forgetPassword',
+]
+const REPORTS: OperationName[] = ['index.userActivation', 'user.hotCallbackData']
+
+/** Registers the counters; answers, per operation, whether a call may go ahead (counting it). */
+export async function registerLimits(app: FastifyInstance, config: ServerConfig) {
+  await app.register(rateLimit, { global: false, cache: 50_000 })
+  const { limits } = config
+  const counter = (name: string, max: number, byAddress: boolean): Check => {
+    const limiter = app.createRateLimit({
+      max,
+      timeWindow: limits.windowMs,
+      keyGenerator: (req) => (byAddress ? `${name}:${req.ip}` : name),
+    })
+    return async (req) => {
+      const r = await limiter(req)
+      return r.isAllowed || !r.isExceeded
+    }
+  }
+  const codeByAddress = counter('code', limits.codesPerAddress, true)
+  const codeInAll = counter('code-all', limits.codesTotal, false)
+  const signIn = counter('sign-in', limits.signInPerAddress, true)
+  const reports = counter('report', limits.reportsPerAddress, true)
+
+  const checks = new Map<OperationName, Check>()
+  // A caller over its own limit does not use up everyone's.
+  checks.set('common.get_code', async (req) => (await codeByAddress(req)) && codeInAll(req))
+  for (const op of SIGN_IN) checks.set(op, signIn)
+  for (const op of REPORTS) checks.set(op, reports)
+
+  return async (op: OperationName, req: FastifyRequest): Promise<boolean> => {
+    const check = checks.get(op)
+    return check ? check(req) : true
+  }
+}
