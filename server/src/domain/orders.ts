@@ -1,9 +1,9 @@
 // Box orders: the payment window, cancellation with the coupon returned, and payment, at which the
-// draw is made from the box's goods by weight with the system's cryptographic random source.
+// draw is made from the box's goods by weight, checkably, from the user's committed seed (fair.ts).
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import { money } from '../rpc.ts'
-import { randomInt } from '../security.ts'
+import { drawOrder } from './fair.ts'
 import { changeBalance } from './ledger.ts'
 import { pic, timeText, unix } from './format.ts'
 
@@ -62,15 +62,6 @@ interface Candidate {
   shop_price: number
 }
 
-function drawOne(pool: Candidate[], total: number): Candidate {
-  let r = randomInt(total)
-  for (const c of pool) {
-    if (r < c.weight) return c
-    r -= c.weight
-  }
-  return pool[pool.length - 1]
-}
-
 /**
  * Marks a waiting order paid and fixes its outcome. False when it was no longer waiting (paid
  * by a concurrent request, or closed), so that a payment is applied once.
@@ -106,8 +97,9 @@ export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payTy
     `INSERT INTO wins (user_id, mobile, head_img, box_id, box_price, is_pei, goods_name, goods_thumb, shop_price, level, is_reward, created_at)
      VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
   )
-  for (let i = 1; i <= o.draws && total > 0; i++) {
-    const c = drawOne(pool, total)
+  const picks = total > 0 ? drawOrder(db, config, o, pool, o.draws, now) : []
+  for (let i = 1; i <= picks.length; i++) {
+    const c = pool[picks[i - 1]]
     const freight = c.shop_price < config.freightThresholdCents ? config.freightCents : 0
     insertPrize.run(`${o.order_sn}${String(i).padStart(2, '0')}`, o.order_sn, o.user_id, o.box_id, o.box_name, c.goods_id,
       c.name, c.thumb, c.level, c.shop_price, perDraw, c.cancel_money, o.score_per_draw, freight, t)

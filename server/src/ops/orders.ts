@@ -18,6 +18,7 @@ import {
   type PrizeRow,
 } from '../domain/orders.ts'
 import { alipayOrderInfo, createPayment, wechatParams, type Channel } from '../domain/payments.ts'
+import { keepClientSeed, refuseMinor } from '../domain/fair.ts'
 
 const PAY_TYPES = ['balance', 'wxpay', 'alipay'] as const
 
@@ -90,6 +91,7 @@ function addBoxOrder(ctx: Ctx, u: User): Reply {
     .run(sn, u.id, box.id, box.name, box.cover, isPei, isPei ? 5 : 1, box.price, amount, couponMoney, due, couponId,
       box.score_per_draw, payType, t + PAY_WINDOW_S, t)
   if (couponId !== null) ctx.db.prepare('UPDATE user_coupons SET status = 1, order_sn = ? WHERE id = ?').run(sn, couponId)
+  keepClientSeed(ctx.db, sn, f.client_seed)
   return ok({ order_sn: sn, left_time: t + PAY_WINDOW_S, payable_money: money(due) }, '下单成功')
 }
 
@@ -162,6 +164,7 @@ export const ops: Ops = {
     const type = optInt(ctx.fields.order_type)
     const make = type === null ? undefined : orderTypes[type]
     if (!make) throw new Refusal('参数错误：order_type')
+    refuseMinor(ctx.db, u.id)
     return make(ctx, u)
   },
 

@@ -1,0 +1,261 @@
+// Draws anyone can check, odds shown before purchase, and the age rule.
+//
+// Each user has one current server seed (32 random bytes as hex), shown only by its SHA-256
+// hash until the user rotates it; rotation reveals it and starts a new one. A box order is
+// drawn at payment from the current seed, the client seed kept on the order and the user's
+// next nonce, over a snapshot of the box's weights, and the snapshot is kept with the order.
+// Seeds rest sealed (AES-256-GCM) under the server's seed key: one that leaked before its
+// reveal would let its owner choose client seeds that win.
+import crypto from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import type { ServerConfig } from '../config.ts'
+import { Refusal, money } from '../rpc.ts'
+import { unix } from './format.ts'
+import {
+  AGE_BANDS,
+  MINOR_BAND,
+  basisPoints,
+  drawMessage,
+  percentText,
+  pickIndex,
+  type AgeBand,
+  type FairRecord,
+  type SnapshotEntry,
+} from '../../../protocol/fair.ts'
+
+export type { AgeBand }
+
+export const AGE_BAND_TEXT = Object.fromEntries(AGE_BANDS.map((b) => [b.value, b.text])) as Record<AgeBand, string>
+
+const CLIENT_SEED_MAX = 64
+
+export const sha256Hex = (s: string): string => crypto.createHash('sha256').update(s, 'utf8').digest('hex')
+
+export const hmacHex = (key: string, message: string): string =>
+  crypto.createHmac('sha256', Buffer.from(key, 'utf8')).update(message, 'utf8').digest('hex')
+
+/** The prizes of one order: snapshot positions for indexes 0..count-1. */
+export function drawPicks(serverSeed: string, clientSeed: string, nonce: number, weights: readonly number[], count: number): number[] {
+  return Array.from({ length: count }, (_, i) => pickIndex(hmacHex(serverSeed, drawMessage(clientSeed, nonce, i)), weights))
+}
+
+// Sealing -----------------------------------------------------------------------------------
+
+const sealKey = (config: ServerConfig) => crypto.createHash('sha256').update(`fair-seed:${config.fairSeedKey}`).digest()
+
+function seal(config: ServerConfig, seed: string): string {
+  const iv = crypto.randomBytes(12)
+  const c = crypto.createCipheriv('aes-256-gcm', sealKey(config), iv)
+  const body = Buffer.concat([c.update(seed, 'utf8'), c.final()])
+  return [iv, c.getAuthTag(), body].map((b) => b.toString('base64')).join('.')
+}
+
+function unseal(config: ServerConfig, sealed: string): string {
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64'))
+  const d = crypto.createDecipheriv('aes-256-gcm', sealKey(config), iv)
+  d.setAuthTag(tag)
+  return Buffer.concat([d.update(body), d.final()]).toString('utf8')
+}
+
+// Seeds -------------------------------------------------------------------------------------
+
+interface SeedRow {
+  id: number
+  user_id: number
+  seed_sealed: string
+  seed_hash: string
+  created_at: number
+  revealed_at: number
+}
+
+/** The user's current seed, made on first need. */
+export function currentSeed(db: Db, config: ServerConfig, userId: number, now: number): SeedRow {
+  const row = db.prepare('SELECT * FROM fair_seeds WHERE user_id = ? AND revealed_at = 0').get(userId) as SeedRow | undefined
+  if (row) return row
+  const seed = crypto.randomBytes(32).toString('hex')
+  const r = db
+    .prepare('INSERT INTO fair_seeds (user_id, seed_sealed, seed_hash, created_at) VALUES (?,?,?,?)')
+    .run(userId, seal(config, seed), sha256Hex(seed), unix(now))
+  return db.prepare('SELECT * FROM fair_seeds WHERE id = ?').get(r.lastInsertRowid) as SeedRow
+}
+
+const nextNonce = (db: Db, userId: number): number =>
+  (db.prepare('SELECT fair_nonce FROM users WHERE id = ?').get(userId) as { fair_nonce: number } | undefined)?.fair_nonce ?? 0
+
+export function fairState(db: Db, config: ServerConfig, userId: number, now: number) {
+  const s = currentSeed(db, config, userId, now)
+  return { server_seed_hash: s.seed_hash, next_nonce: nextNonce(db, userId), age_band: ageBandOf(db, userId) ?? 0 }
+}
+
+/** Reveals the current seed and commits to a new one. */
+export function rotateSeed(db: Db, config: ServerConfig, userId: number, now: number) {
+  const old = currentSeed(db, config, userId, now)
+  db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ?').run(Math.max(1, unix(now)), old.id)
+  const fresh = currentSeed(db, config, userId, now)
+  return {
+    revealed_seed: unseal(config, old.seed_sealed),
+    revealed_hash: old.seed_hash,
+    server_seed_hash: fresh.seed_hash,
+    next_nonce: nextNonce(db, userId),
+  }
+}
+
+/** The client seed an order keeps: '' when the client sent none; refused when it is not a plain short text. */
+export function clientSeedOf(v: unknown): string {
+  if (v === undefined || v === null || v === '') return ''
+  if (typeof v !== 'string' || v.length > CLIENT_SEED_MAX || !/^[\x21-\x7e]+$/.test(v)) {
+    throw new Refusal(`客户端种子须为1-${CLIENT_SEED_MAX}位字母、数字或符号`)
+  }
+  return v
+}
+
+/** Keeps the client seed sent with `common.add_order` on the new box order. */
+export function keepClientSeed(db: Db, orderSn: string, v: unknown): void {
+  db.prepare('UPDATE box_orders SET client_seed = ? WHERE order_sn = ?').run(clientSeedOf(v), orderSn)
+}
+
+// The draw -----------------------------------------------------------------------------------
+
+interface PoolEntry {
+  goods_id: number
+  level: string
+  weight: number
+  name: string
+}
+
+/**
+ * Draws a paid order: `count` snapshot positions into `pool` (the box's goods in stored order),
+ * from the user's current seed and next nonce, kept with the order. Runs inside the payment's
+ * transaction.
+ */
+export function drawOrder(
+  db: Db,
+  config: ServerConfig,
+  o: { id: number; user_id: number; client_seed?: string },
+  pool: readonly PoolEntry[],
+  count: number,
+  now: number,
+): number[] {
+  const seed = currentSeed(db, config, o.user_id, now)
+  const nonce = nextNonce(db, o.user_id)
+  db.prepare('UPDATE users SET fair_nonce = fair_nonce + 1 WHERE id = ?').run(o.user_id)
+  const clientSeed = o.client_seed ?? ''
+  const weights = pool.map((p) => p.weight)
+  const picks = drawPicks(unseal(config, seed.seed_sealed), clientSeed, nonce, weights, count)
+  const snapshot: SnapshotEntry[] = pool.map((p) => ({ goods_id: p.goods_id, goods_name: p.name, level: p.level, weight: p.weight }))
+  db.prepare('INSERT INTO fair_draws (order_id, seed_id, client_seed, nonce, weights, picks) VALUES (?,?,?,?,?,?)').run(
+    o.id,
+    seed.id,
+    clientSeed,
+    nonce,
+    JSON.stringify(snapshot),
+    JSON.stringify(picks),
+  )
+  return picks
+}
+
+/** What an order of this user was drawn from; null when it is not theirs or was not drawn here. */
+export function fairRecord(db: Db, config: ServerConfig, userId: number, orderSn: string): FairRecord | null {
+  const r = db
+    .prepare(
+      `SELECT o.order_sn, d.client_seed, d.nonce, d.weights, d.picks, s.seed_hash, s.seed_sealed, s.revealed_at
+       FROM box_orders o JOIN fair_draws d ON d.order_id = o.id JOIN fair_seeds s ON s.id = d.seed_id
+       WHERE o.order_sn = ? AND o.user_id = ?`,
+    )
+    .get(orderSn, userId) as
+    | { order_sn: string; client_seed: string; nonce: number; weights: string; picks: string; seed_hash: string; seed_sealed: string; revealed_at: number }
+    | undefined
+  if (!r) return null
+  const weights = JSON.parse(r.weights) as SnapshotEntry[]
+  return {
+    order_sn: r.order_sn,
+    server_seed_hash: r.seed_hash,
+    server_seed: r.revealed_at ? unseal(config, r.seed_sealed) : '',
+    client_seed: r.client_seed,
+    nonce: r.nonce,
+    weights,
+    total_weight: weights.reduce((s, w) => s + w.weight, 0),
+    picks: JSON.parse(r.picks) as number[],
+  }
+}
+
+// Odds ---------------------------------------------------------------------------------------
+
+const LEVEL_ORDER = ['欧皇款', '稀有款', '普通款']
+
+export interface OddsGood {
+  goods_id: number
+  level: string
+  weight: number
+  shop_price: number
+}
+
+/**
+ * The odds of a box: each good's probability (largest remainder in basis points, so they add up
+ * to exactly 100%) and each level's, the sum of its goods, with the level's value range.
+ */
+export function boxOdds(goods: readonly OddsGood[]) {
+  const bp = basisPoints(goods.map((g) => g.weight))
+  const byGoods = new Map(goods.map((g, i) => [g.goods_id, percentText(bp[i])]))
+  const levels = new Map<string, { bp: number; min: number; max: number; count: number }>()
+  goods.forEach((g, i) => {
+    const l = levels.get(g.level) ?? { bp: 0, min: g.shop_price, max: g.shop_price, count: 0 }
+    l.bp += bp[i]
+    l.min = Math.min(l.min, g.shop_price)
+    l.max = Math.max(l.max, g.shop_price)
+    l.count++
+    levels.set(g.level, l)
+  })
+  const rank = (l: string) => (LEVEL_ORDER.indexOf(l) + LEVEL_ORDER.length + 1) % (LEVEL_ORDER.length + 1)
+  const odds_list = [...levels.entries()]
+    .sort((a, b) => rank(a[0]) - rank(b[0]))
+    .map(([level, l]) => ({
+      level,
+      probability: percentText(l.bp),
+      min_price: money(l.min),
+      max_price: money(l.max),
+      goods_count: l.count,
+    }))
+  return { byGoods, odds_list }
+}
+
+/** The goods of a box with their weights, in stored order. */
+export function boxWeights(db: Db, boxId: number): OddsGood[] {
+  return db
+    .prepare(
+      'SELECT bg.goods_id, bg.level, bg.weight, g.shop_price FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY bg.id',
+    )
+    .all(boxId) as OddsGood[]
+}
+
+// The age rule ------------------------------------------------------------------------------
+
+export function ageBandOf(db: Db, userId: number): AgeBand | null {
+  const r = db.prepare('SELECT age_band FROM users WHERE id = ?').get(userId) as { age_band: number | null } | undefined
+  return (r?.age_band ?? null) as AgeBand | null
+}
+
+/** Keeps the user's answer; an answer once given stays (the operator can reset it). */
+export function answerAge(db: Db, userId: number, band: unknown): AgeBand {
+  const v = typeof band === 'string' && /^\d$/.test(band) ? Number(band) : band
+  if (!AGE_BANDS.some((b) => b.value === v)) throw new Refusal('请选择年龄段')
+  const r = db.prepare('UPDATE users SET age_band = ? WHERE id = ? AND age_band IS NULL').run(v, userId)
+  if (r.changes !== 1) throw new Refusal('年龄段已确认，如需更改请联系客服')
+  return v as AgeBand
+}
+
+/** Orders of an account that answered "未满8周岁" are refused. */
+export function refuseMinor(db: Db, userId: number): void {
+  if (ageBandOf(db, userId) === MINOR_BAND) throw new Refusal('根据相关规定，未满8周岁用户不能购买')
+}
+
+/**
+ * Forgets the age answer of the account with this mobile number, so the app asks again. Null when
+ * no account has that number; otherwise the account and the answer cleared (null when none).
+ */
+export function resetAgeBand(db: Db, mobile: string): { userId: number; previous: AgeBand | null } | null {
+  const u = db.prepare('SELECT id, age_band FROM users WHERE mobile = ?').get(mobile) as { id: number; age_band: number | null } | undefined
+  if (!u) return null
+  db.prepare('UPDATE users SET age_band = NULL WHERE id = ?').run(u.id)
+  return { userId: u.id, previous: (u.age_band ?? null) as AgeBand | null }
+}

@@ -1,0 +1,50 @@
+// The draw-checking operations, outside the catalogue: POST /api/fair/<name> with the `token`
+// header, answering the usual envelope. A client that never calls them keeps working.
+import type { FastifyInstance } from 'fastify'
+import { FAIR_PATHS } from '../../../protocol/fair.ts'
+import type { ServerConfig } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { Refusal, ok, sessionUser, text, type Reply, type User } from '../rpc.ts'
+import { answerAge, fairRecord, fairState, rotateSeed } from '../domain/fair.ts'
+
+interface FairCtx {
+  db: Db
+  config: ServerConfig
+  user: User
+  fields: Record<string, unknown>
+  now: number
+}
+
+const handlers: Record<keyof typeof FAIR_PATHS, (c: FairCtx) => Reply> = {
+  state: (c) => ok(fairState(c.db, c.config, c.user.id, c.now)),
+  rotate: (c) => ok(rotateSeed(c.db, c.config, c.user.id, c.now), '服务端种子已更换'),
+  age: (c) => ok({ age_band: answerAge(c.db, c.user.id, c.fields.age_band) }, '已确认'),
+  order: (c) => {
+    const r = fairRecord(c.db, c.config, c.user.id, text(c.fields.order_sn, 'order_sn', 64))
+    if (!r) throw new Refusal('该订单暂无可验证的抽取记录')
+    return ok(r)
+  },
+}
+
+export function registerFair(app: FastifyInstance, { db, config }: { db: Db; config: ServerConfig }): void {
+  for (const [name, path] of Object.entries(FAIR_PATHS) as [keyof typeof FAIR_PATHS, string][]) {
+    app.post(path, async (req) => {
+      const body = req.body
+      const fields = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+      const header = req.headers.token
+      try {
+        const now = Date.now()
+        return db.transaction(() => {
+          const user = sessionUser(db, typeof header === 'string' ? header : undefined, now, config.sessionDays)
+          if (!user) throw new Refusal('请先登录', -201)
+          const r = handlers[name]({ db, config, user, fields, now })
+          return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
+        })()
+      } catch (e) {
+        if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
+        req.log.error(e)
+        return { code: -1, msg: '服务器繁忙，请稍后再试', data: [] }
+      }
+    })
+  }
+}
