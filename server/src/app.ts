@@ -13,6 +13,7 @@ import { registerLimits, tooMany } from './limits.ts'
 import { allOps } from './ops/index.ts'
 import { Refusal, type Ctx, type Fields } from './rpc.ts'
 import { registerSite } from './site.ts'
+import { registerFair } from './ops/fair.ts'
 
 export interface AppOptions {
   config: ServerConfig
@@ -205,6 +206,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     },
   })
 
+  registerFair(app, { db, config })
   await registerSite(app, { config, db, isLoopback, origin: () => site.origin })
   return app
 }

@@ -14,6 +14,7 @@ import { seedMore } from './seed-more.ts'
 import { seedCatalogue } from './seed-catalogue.ts'
 import { seedTeam } from './seed-team.ts'
 import { nameRechargeRules, seedWallet } from './seed-wallet.ts'
+import { seedFair } from './seed-fair.ts'
 
 const yuan = (v: number) => Math.round(v * 100)
 const gen = (kind: string, n: number) => `/static/mini/gen/${kind}-${n}.png`
@@ -234,4 +235,5 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
   seedMore(db, now)
   seedCatalogue(db, now)
   seedTeam(db, config, now)
+  seedFair(db)
 }

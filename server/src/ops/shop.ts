@@ -7,6 +7,7 @@ import { maskMobile, pic, timeText, unix } from '../domain/format.ts'
 import { expireOrders } from '../domain/orders.ts'
 import { setting } from '../domain/settings.ts'
 import { refundableCoins } from '../domain/refunds.ts'
+import { boxOdds, boxWeights } from '../domain/fair.ts'
 
 const NEW_USER_DAYS = 7
 
@@ -167,6 +168,8 @@ export const ops: Ops = {
           .all(aid, 20 - wins.length) as typeof wins,
       )
     }
+    // Odds shown before purchase; `fair` tells the app that its draws can be checked under /api/fair/.
+    const odds = boxOdds(boxWeights(ctx.db, aid))
     return ok({
       goods_list: goods.map((g) => ({
         goods_id: g.id,
@@ -174,7 +177,10 @@ export const ops: Ops = {
         thumb: pic(ctx.origin, g.thumb),
         shop_price: money(g.shop_price),
         level: g.level,
+        probability: odds.byGoods.get(g.id) ?? '',
       })),
+      odds_list: odds.odds_list,
+      fair: 1,
       danmu_list: wins.map((w) => ({
         head_img: pic(ctx.origin, w.head_img || '/static/mini/avatar.png'),
         str: `${maskMobile(w.mobile)} 抽中了 ${w.goods_name}`,
