@@ -1,4 +1,4 @@
-// The 46 pages: address, registry title, bar style, tab and quit marks, the query keys read on
+// The 47 pages: address, registry title, bar style, tab and quit marks, the query keys read on
 // load, and the component file. A page whose file does not exist yet renders as a titled, empty
 // placeholder.
 import type { Component } from 'vue'
@@ -77,6 +77,8 @@ export const pages: readonly PageDef[] = [
   p('/indexBranch/wishResult', '祝您许愿成功', 'own', 'boxes/DrawResultPage.vue', ['info']),
   p('/indexBranch/search', '搜索', 'own', 'catalogue/SearchPage.vue'),
   p('/indexBranch/searchResult', '搜索结果', 'own', 'catalogue/SearchResultPage.vue', ['keyword']),
+  // The check of a box order's draw.
+  p('/indexBranch/fairCheck', '公平性验证', 'white', 'fair/FairCheckPage.vue', ['order_sn']),
 ]
 
 export const HOME = '/pages/index/index'
