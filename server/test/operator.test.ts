@@ -10,6 +10,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, freshMobile, type Shop } from './helper.ts'
 import { createUser, startSession } from '../src/domain/accounts.ts'
+import { answerAge } from '../src/domain/fair.ts'
 import { changeBalance } from '../src/domain/ledger.ts'
 import { requestWithdrawal, type AccountRow } from '../src/domain/withdrawals.ts'
 import { OperatorError } from '../src/operator/actions.ts'
@@ -18,7 +19,7 @@ import { UsageError, operate } from '../src/operator/commands.ts'
 let shop: Shop
 beforeAll(async () => {
   // No freight, so that a delivery request is accepted at once and waits for the operator.
-  shop = await build({ SANDBOX: '0', FREIGHT_THRESHOLD: '0' })
+  shop = await build({ SANDBOX: '0', FREIGHT_THRESHOLD: '0', PUBLIC_URL: 'https://shop.example.com' })
 })
 afterAll(() => shop.close())
 
@@ -97,6 +98,7 @@ describe('the commands, in turn: what each printed and changed', () => {
     bodyFile = path.join(shop.dir, 'notice.html')
     fs.writeFileSync(bodyFile, '<p>春节期间<b>正常发货</b></p><img src=x onerror="alert(1)">')
     backupFile = path.join(shop.dir, 'backup.db')
+    answerAge(shop.db, a.id, 1)
     const type = row('SELECT id FROM feedback_types ORDER BY id LIMIT 1').id
     shop.db.prepare('INSERT INTO feedback (user_id, type_id, body, images, created_at) VALUES (?,?,?,?,?)')
       .run(a.id, type, '物流太慢了\n第二行', `/uploads/${'a'.repeat(32)}.png`, Math.floor(NOW / 1000))
@@ -166,9 +168,25 @@ describe('the commands, in turn: what each printed and changed', () => {
     ['box show', () => ['box', 'show', '2'], 0, /Showed box 2 .*on sale again/, async () => {
       expect((await shop.call('index.getBoxInfo', { aid: 2 })).code).toBe(1)
     }],
+    ['box list: a box that pays back more than a draw costs is not sold', () => {
+      shop.db.prepare('UPDATE box_goods SET cancel_money = cancel_money + 1000000 WHERE box_id = 3').run()
+      return ['box', 'list']
+    }, 0, /\n3  shown  .* NOT SOLD: expected recycle value per draw/],
+    ['box hide of it', () => ['box', 'hide', '3'], 0, /Hid box 3 /],
+    ['box show of it refused', () => ['box', 'show', '3'], 1, /box 3 .* cannot go on sale: expected recycle value/, () => {
+      expect(row('SELECT status FROM boxes WHERE id = 3').status).toBe(0)
+      shop.db.prepare('UPDATE box_goods SET cancel_money = cancel_money - 1000000 WHERE box_id = 3').run()
+    }],
+    ['box show of it once sound', () => ['box', 'show', '3'], 0, /Showed box 3 /],
     ['box show of an unknown box', () => ['box', 'show', '999'], 1, /no box 999/],
 
-    ['feedback, with the picture address and file', () => ['feedback'], 0, new RegExp(`#\\d+ .* user \\d+ .*\\n    物流太慢了\\n    第二行\\n    picture /uploads/a{32}\\.png  \\(file .*uploads/a{32}\\.png\\)`)],
+    ['age reset', () => ['age', 'reset', a.mobile], 0, /Reset the age answer of account \d+ \(\d+\), which was "未满8周岁"/, () => {
+      expect(row('SELECT age_band FROM users WHERE id = ?', a.id).age_band).toBeNull()
+    }],
+    ['a second age reset refused', () => ['age', 'reset', a.mobile], 1, /has given no age answer/],
+    ['age reset of an unknown number', () => ['age', 'reset', '19900000000'], 1, /no account with the mobile number 19900000000/],
+
+    ['feedback, with the picture address and file', () => ['feedback'], 0, new RegExp(`#\\d+ .* user \\d+ .*\\n    物流太慢了\\n    第二行\\n    picture https://shop\\.example\\.com/uploads/a{32}\\.png  \\(file .*uploads/a{32}\\.png\\)`)],
 
     ['backup', () => ['backup', backupFile], 0, /Backed up .* to .*backup\.db: \d+ pages/, () => {
       const copy = new Database(backupFile, { readonly: true })
@@ -216,6 +234,7 @@ describe('the commands, in turn: what each printed and changed', () => {
     [['shipments', 'now'], /shipments takes no arguments/],
     [['notice', 'edit'], /notice takes list, add or remove/],
     [['box', 'sell', '1'], /box takes list, hide or show/],
+    [['age', 'set', '1'], /age takes reset <mobile>/],
   ])('a mistyped command %j exits 2 with what was wrong', async (args, printed) => {
     const r = await shop_(...args)
     expect(r).toEqual({ code: 2, out: expect.stringMatching(printed) })

@@ -5,6 +5,8 @@
 import type { Db } from '../db/index.ts'
 import { timeText, unix } from '../domain/format.ts'
 import { reviewWithdrawal, stateName, STATE, type WithdrawKind } from '../domain/withdrawals.ts'
+import { AGE_BAND_TEXT, resetAgeBand } from '../domain/fair.ts'
+import { unsoundBoxes } from '../domain/boxes.ts'
 
 /** A bad id or a wrong state: the command says why and changes nothing. */
 export class OperatorError extends Error {}
@@ -204,13 +206,22 @@ export interface BoxState {
   price: number
   status: number
   is_new_user: number
+  /** Why a switched-on box is still not sold ('' when it is). */
+  unsound: string
 }
 
 export function boxes(db: Db): BoxState[] {
-  return db.prepare('SELECT id, name, price, status, is_new_user FROM boxes ORDER BY id').all() as BoxState[]
+  const why = new Map(unsoundBoxes(db).map((b) => [b.id, b.reason]))
+  return (db.prepare('SELECT id, name, price, status, is_new_user FROM boxes ORDER BY id').all() as BoxState[]).map((b) => ({
+    ...b,
+    unsound: why.get(b.id) ?? '',
+  }))
 }
 
-/** Puts a box on sale (shown) or takes it off (hidden from every list, its detail and new orders). */
+/**
+ * Puts a box on sale (shown) or takes it off (hidden from every list, its detail and new orders).
+ * A box whose recycle values pay back more than a draw costs is not sold, so it is not shown.
+ */
 export function setBoxShown(db: Db, id: number, shown: boolean): BoxState {
   return inWriteTransaction(db, () => {
     const b = db.prepare('SELECT id, name, price, status, is_new_user FROM boxes WHERE id = ?').get(id) as BoxState | undefined
@@ -218,7 +229,22 @@ export function setBoxShown(db: Db, id: number, shown: boolean): BoxState {
     const want = shown ? 1 : 0
     if ((b.status === 1) === shown) throw new OperatorError(`box ${id} "${b.name}" is already ${shown ? 'shown' : 'hidden'}`)
     db.prepare('UPDATE boxes SET status = ? WHERE id = ?').run(want, id)
-    return { ...b, status: want }
+    const unsound = shown ? unsoundBoxes(db).find((u) => u.id === id) : undefined
+    // Thrown inside the transaction, so the box stays hidden.
+    if (unsound) throw new OperatorError(`box ${id} "${b.name}" cannot go on sale: ${unsound.reason}`)
+    return { ...b, status: want, unsound: '' }
+  })
+}
+
+// The age answer ---------------------------------------------------------------------------------
+
+/** Forgets an account's age answer (given once in the app), so that the app asks again. */
+export function resetAge(db: Db, mobile: string): { userId: number; previous: string } {
+  return inWriteTransaction(db, () => {
+    const r = resetAgeBand(db, mobile)
+    if (!r) throw new OperatorError(`no account with the mobile number ${mobile}`)
+    if (r.previous === null) throw new OperatorError(`account ${r.userId} (${mobile}) has given no age answer; there is nothing to reset`)
+    return { userId: r.userId, previous: AGE_BAND_TEXT[r.previous] }
   })
 }
 

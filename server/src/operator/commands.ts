@@ -18,6 +18,7 @@ import {
   payoutKindName,
   payoutStateName,
   removeNotice,
+  resetAge,
   reviewPayout,
   setBoxShown,
   shipPrize,
@@ -79,8 +80,7 @@ const yuan = (cents: number) => `￥${money(cents)}`
 
 /** A stored picture as the operator can open it: the site address, and the file for uploads. */
 function pictureAddress(config: ServerConfig, sitePath: string): string {
-  const base = (config as { publicUrl?: unknown }).publicUrl
-  const address = typeof base === 'string' && base && sitePath.startsWith('/') ? `${base.replace(/\/+$/, '')}${sitePath}` : sitePath
+  const address = config.publicUrl && sitePath.startsWith('/') ? `${config.publicUrl}${sitePath}` : sitePath
   const m = /^\/uploads\/([^/]+)$/.exec(sitePath)
   return m ? `${address}  (file ${path.join(path.resolve(config.uploadDir), m[1])})` : address
 }
@@ -188,7 +188,10 @@ export async function operate(args: string[], io: Io): Promise<Outcome> {
       if (sub === 'list') {
         parse(more, 0, 'box list')
         return done(
-          ...boxes(io.open()).map((b) => `${b.id}  ${b.status === 1 ? 'shown ' : 'hidden'}  ${yuan(b.price)}  ${b.name}${b.is_new_user ? '  (new-user box)' : ''}`),
+          ...boxes(io.open()).map(
+            (b) =>
+              `${b.id}  ${b.status === 1 ? 'shown ' : 'hidden'}  ${yuan(b.price)}  ${b.name}${b.is_new_user ? '  (new-user box)' : ''}${b.unsound ? `  NOT SOLD: ${b.unsound}` : ''}`,
+          ),
         )
       }
       if (sub === 'hide' || sub === 'show') {
@@ -204,9 +207,11 @@ export async function operate(args: string[], io: Io): Promise<Outcome> {
     }
 
     case 'age': {
-      const [sub] = rest
+      const [sub, ...more] = rest
       if (sub !== 'reset') throw new UsageError('age takes reset <mobile>')
-      throw new OperatorError('age reset is not available in this build')
+      const { positionals } = parse(more, 1, 'age reset <mobile>')
+      const r = resetAge(io.open(), positionals[0])
+      return done(`Reset the age answer of account ${r.userId} (${positionals[0]}), which was "${r.previous}"; the app asks again before the next purchase.`)
     }
 
     case 'feedback': {
