@@ -65,7 +65,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
   let generation = 0
   // A page appended while the first load is still out would be wiped by its reply.
   let reloading = false
-  // Whether the current load's first page has come; until it has, reaching the bottom asks for it again.
+  // Whether the current load's first page has come and been taken; until then, reaching the bottom asks for it again.
   let firstIn = false
   let started = false
   let moreInFlight = false
@@ -91,8 +91,8 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
       letGo()
     }
     if (gen !== generation) return
-    firstIn = true
     if (!matches(o.replaceOn ?? 'any', env.code)) return
+    firstIn = true
     const got = rowsOf<T>(env, o.rows)
     rows.value = got
     if (o.emptyOn !== null && matches(o.emptyOn ?? [1, 0], env.code)) isLocal.value = got.length > 0

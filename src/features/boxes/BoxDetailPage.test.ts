@@ -84,7 +84,8 @@ describe('box detail', () => {
     await btn(h, '分享').trigger('click')
     expect(Object.keys(h.rec.shares[0]).sort()).toEqual(['href', 'title'])
     expect(h.rec.shares[0].title).toBe('Tessaro')
-    expect(navQuery(h.rec.shares[0].href)).toEqual({ info: { aid: 3, title: '星空潮玩盒' } })
+    expect(h.rec.shares[0].href.startsWith('https://site.test/pages/index/index?info=')).toBe(true)
+    expect(navQuery(h.rec.shares[0].href.slice('https://site.test'.length))).toEqual({ info: { aid: 3, title: '星空潮玩盒' } })
   })
 })
 
@@ -138,22 +139,69 @@ describe('purchase sheet', () => {
     expect(payButton(h).text()).toBe('确认支付 ￥149.50')
   })
 
-  it('short of coins: disabled and "金币不足" but still selected; compared before the coupon; paying shows the refusal', async () => {
-    const h = await open({ 'user.get_my_money': reply({ credit1: '27.00' }), 'common.balancePay': reply([], 0, '金币余额不足') })
+  it.each<[string, string, string, boolean, string]>([
+    ['27.00 cover 24.90 after the coupon', '27.00', '5.00', false, 'balance'],
+    ['24.90 cover 24.90 exactly', '24.90', '5.00', false, 'balance'],
+    ['20.00 do not cover 24.90', '20.00', '5.00', true, 'wxpay'],
+    ['27.00 do not cover 29.90 without a coupon', '27.00', '0', true, 'wxpay'],
+  ])('coins %s: disabled %s, chosen %s', async (_what, credit, off, short, chosen) => {
+    const h = await open({ 'user.get_my_money': reply({ credit1: credit }), 'index.user_find_coupon': reply(off === '0' ? {} : coupon(5, off)) })
     await h.wrapper.find('.bd-single').trigger('click')
     await h.flush()
-    // 24.90 after the coupon would fit 27.00; the check uses 29.90
-    expect(radio(h, 'balance').text()).toBe('金币支付（金币：27.00）金币不足')
-    expect(radio(h, 'balance').attributes('aria-disabled')).toBe('true')
-    expect(radio(h, 'balance').attributes('aria-checked')).toBe('true')
+    expect(radio(h, 'balance').text()).toBe(`金币支付（金币：${credit}）${short ? '金币不足' : ''}`)
+    expect(radio(h, 'balance').attributes('aria-disabled')).toBe(String(short))
+    expect(radio(h, chosen).attributes('aria-checked')).toBe('true')
+    await radio(h, 'balance').trigger('click')
     await payButton(h).trigger('click')
     await h.flush()
-    expect(h.sent('common.balancePay')).toHaveLength(1)
-    expect(h.rec.toasts).toContainEqual({ kind: 'page', type: 'warning', text: '金币余额不足', duration: undefined })
-    expect(payButton(h).isVisible()).toBe(true)
-    await radio(h, 'wxpay').trigger('click')
+    expect(h.sent('common.add_order').map((f) => f.pay_type)).toEqual([chosen])
+    expect(h.sent('common.balancePay')).toHaveLength(chosen === 'balance' ? 1 : 0)
+  })
+
+  it('short of coins, a chosen Alipay stays chosen; with enough coins next time, coins are chosen again', async () => {
+    let credit = '1.00'
+    const h = await open({ 'user.get_my_money': () => reply({ credit1: credit }) })
+    await h.wrapper.find('.bd-single').trigger('click')
+    await h.flush()
+    await radio(h, 'alipay').trigger('click')
+    expect(radio(h, 'alipay').attributes('aria-checked')).toBe('true')
+    h.wrapper.find('.sheet-close').trigger('click')
     await radio(h, 'balance').trigger('click')
-    expect(radio(h, 'wxpay').attributes('aria-checked')).toBe('true')
+    credit = '100.00'
+    await h.wrapper.find('.bd-single').trigger('click')
+    await h.flush()
+    expect(radio(h, 'alipay').attributes('aria-checked')).toBe('true')
+  })
+
+  it('pays nothing until the balance and the best coupon of this opening have come', async () => {
+    const h = await open({ 'user.get_my_money': 'hang' })
+    await h.wrapper.find('.bd-single').trigger('click')
+    await h.flush()
+    expect(radio(h, 'balance').attributes('aria-disabled')).toBe('true')
+    expect(radio(h, 'balance').text()).toBe('金币支付（金币：）')
+    expect(payButton(h).attributes('disabled')).toBeDefined()
+    await payButton(h).trigger('click')
+    await h.flush()
+    expect(h.sent('common.add_order')).toEqual([])
+  })
+
+  it.each([
+    ['.bd-single', '单抽出奇迹', '￥29.90'],
+    ['.bd-five', '五连圆梦', '￥149.50'],
+  ])('%s: the sheet names its kind %s at %s', async (button, kind, price) => {
+    const h = await open()
+    await h.wrapper.find(button).trigger('click')
+    await h.flush()
+    expect([h.wrapper.find('.ps-kind').text(), h.wrapper.find('.ps-price').text()]).toEqual([kind, price])
+  })
+
+  it.each(['.bd-single', '.bd-five'])('signed out, %s opens the login page and no sheet', async (button) => {
+    const h = await mountPage(BoxDetailPage, { query: { info: JSON.stringify({ aid: 3, title: '星空潮玩盒' }) }, server: server() })
+    await h.wrapper.find(button).trigger('click')
+    await h.flush()
+    expect(h.nav).toEqual([{ op: 'push', url: '/login/login' }])
+    expect(h.wrapper.find('.ps-pay').exists() && h.wrapper.find('.ps-pay').isVisible()).toBe(false)
+    expect(h.rec.requests.map((r) => r.name)).not.toContain('user.get_my_money')
   })
 
   it('a double tap on "确认支付" creates one order; a tap after the flow ended starts a new one', async () => {

@@ -147,13 +147,18 @@ describe('home screen', () => {
     expect(h.wrapper.find('.nb-title').text()).toBe('标题2') // taken from the reply whatever its code
   })
 
-  it('every show with a waiting order opens the pick page with type 1', async () => {
-    const h = await home({ 'index.firstHtml': reply({ order_sn: 'BX1' }) })
+  it.each<[Record<string, unknown>, number]>([
+    [{ order_sn: 'BX1', type: 5 }, 5],
+    [{ order_sn: 'BX1', type: '5' }, 5],
+    [{ order_sn: 'BX1', type: 1 }, 1],
+    [{ order_sn: 'BX1' }, 1],
+  ])('every show with the waiting order %j opens the pick page with type %i', async (data, type) => {
+    const h = await home({ 'index.firstHtml': reply(data) })
     await h.hide()
     await h.show()
     const picks = h.nav.filter((n) => n.url.startsWith('/indexBranch/wishPage'))
     expect(picks).toHaveLength(2)
-    for (const p of picks) expect(navQuery(p.url)).toEqual({ info: { order_sn: 'BX1', type: 1 } })
+    for (const p of picks) expect(navQuery(p.url)).toEqual({ info: { order_sn: 'BX1', type } })
   })
 
   it.each([
@@ -245,6 +250,18 @@ describe('home screen', () => {
       const h = await home({ 'user.getBoxList': reply({ data: [box(1)] }, 0) })
       expect(h.wrapper.findAll('.box-card')).toHaveLength(0)
       expect(h.wrapper.find('.empty-state').exists()).toBe(false)
+    })
+
+    it.each<[string, unknown]>([
+      ['failed', 'fail'],
+      ['was refused', reply({ data: [] }, -1)],
+    ])('a first page that %s is asked again on reaching the bottom, then paging goes on', async (_what, first) => {
+      let calls = 0
+      const h = await home({ 'user.getBoxList': (f) => (calls++ === 0 ? first : reply({ data: [box(Number(f.page) * 10 + 1)] })) as never })
+      await h.reachBottom()
+      await h.reachBottom()
+      expect(h.sent('user.getBoxList').map((f) => f.page)).toEqual([1, 1, 2])
+      expect(h.wrapper.findAll('.bc-name').map((n) => n.text())).toEqual(['盒子11', '盒子21'])
     })
 
     it('reaching the bottom before page 1 has answered asks for nothing', async () => {
