@@ -4,6 +4,7 @@
 import { useServices, type Services } from './services.ts'
 import type { Envelope, Fields, RequestClient } from './request.ts'
 import type { PageToastType } from '@/platform/types.ts'
+import { beforeOrder } from '@/features/fair/gate.ts'
 
 export type PayMethod = 'balance' | 'wxpay' | 'alipay'
 
@@ -98,7 +99,10 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
   async function buy(fields: Fields, method: PayMethod, siteName: 'boxPurchase' | 'coinPurchase'): Promise<{ outcome: PayOutcome; orderSn: string }> {
     const site: CallSite = CALL_SITES[siteName]
     if (!site.methods.includes(method)) return { outcome: 'refused', orderSn: '' }
-    const orderSn = await createOrder({ ...fields, pay_type: method }, site.refusedToast)
+    // Fair draws: the age band asked once, and a box order's client seed.
+    const fair = await beforeOrder(s, siteName === 'boxPurchase')
+    if (fair === null) return { outcome: 'refused', orderSn: '' }
+    const orderSn = await createOrder({ ...fields, ...fair, pay_type: method }, site.refusedToast)
     if (orderSn === null) return { outcome: 'refused', orderSn: '' }
     return { outcome: await settle(orderSn, method, siteName), orderSn }
   }

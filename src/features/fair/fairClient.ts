@@ -1,0 +1,57 @@
+// The quiet client of the draw-checking operations under /api/fair/. A shop server says it has
+// them (box detail's `fair`); until one has, nothing is asked. A call that fails, or a server that
+// turns out not to answer them, ends in null with no message, and the feature hides.
+import { FAIR_PATHS } from '@protocol/fair.ts'
+import type { Envelope } from '@protocol/catalogue.ts'
+import type { Services } from '@/core/services.ts'
+
+export type FairName = keyof typeof FAIR_PATHS
+
+/** Storage key: "1" once a server has said it checks its draws. */
+export const FAIR_KEY = 'FAIR_API'
+
+export type FairDeps = Pick<Services, '$Request' | 'platform'>
+
+export const fairOn = (s: Pick<Services, 'platform'>): boolean => s.platform.storage.get(FAIR_KEY) === '1'
+
+/** Remembers what a box detail reply said about the server. */
+export function noteFairSupport(s: Pick<Services, 'platform'>, reply: unknown): void {
+  const on = !!reply && typeof reply === 'object' && Number((reply as { fair?: unknown }).fair) === 1
+  if (on) s.platform.storage.set(FAIR_KEY, '1')
+  else if (reply && typeof reply === 'object') s.platform.storage.remove(FAIR_KEY)
+}
+
+/** The address of an operation: beside the API host prefix ("…/api/v1/" -> "…/api/fair/state"). */
+export function fairUrl(apiHost: string, name: FairName): string {
+  const base = apiHost.replace(/\/[^/]*\/?$/, '')
+  return `${base}${FAIR_PATHS[name].slice('/api'.length)}`
+}
+
+export function createFairClient(s: FairDeps) {
+  async function call<T>(name: FairName, fields: Record<string, unknown> = {}): Promise<Envelope<T> | null> {
+    if (!fairOn(s)) return null
+    const stored = s.platform.storage.get('USERINFO')
+    const token = typeof stored === 'string' && stored !== '' ? stored : 0
+    let res
+    try {
+      res = await s.platform.http.request({
+        url: fairUrl(String(s.$Request.config('APIHOST') ?? ''), name),
+        method: 'POST',
+        headers: { token },
+        data: fields,
+        timeout: 60000,
+      })
+    } catch {
+      return null
+    }
+    const env = res.data as Envelope<T> | null
+    const envelope = !!env && typeof env === 'object' && 'code' in env
+    // A server without these operations: hide the feature until a box says otherwise.
+    if (res.statusCode === 404 || (res.statusCode === 200 && !envelope)) s.platform.storage.remove(FAIR_KEY)
+    if (res.statusCode !== 200 || !envelope) return null
+    return { code: Number(env.code), msg: String(env.msg ?? ''), data: env.data }
+  }
+  return { call }
+}
+
+export type FairClient = ReturnType<typeof createFairClient>

@@ -1,0 +1,65 @@
+// What the payment flow asks before a new order: the age band once per account (before the first
+// box order or recharge), and the client seed that goes with a box order. Quiet against a server
+// that does not check its draws: nothing is asked and nothing is added.
+import { createApp } from 'vue'
+import { MINOR_BAND, type AgeBand } from '@protocol/fair.ts'
+import type { Services } from '@/core/services.ts'
+import { clientSeed } from './clientSeed.ts'
+import { createFairClient, fairOn, type FairDeps } from './fairClient.ts'
+
+export const MINOR_MESSAGE = '根据相关规定，未满8周岁用户不能购买'
+
+/** Shows the age dialog; the answer, or null when it was closed without one. */
+export async function askAgeBand(): Promise<AgeBand | null> {
+  const { default: AgeDialog } = await import('./AgeDialog.vue')
+  const before = document.activeElement as HTMLElement | null
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  return new Promise<AgeBand | null>((resolve) => {
+    const done = (band: AgeBand | null) => {
+      window.removeEventListener('popstate', onPop)
+      app.unmount()
+      host.remove()
+      before?.focus?.()
+      resolve(band)
+    }
+    // A back while it is up leaves the page: no answer.
+    const onPop = () => done(null)
+    const app = createApp(AgeDialog, { onAnswer: done })
+    window.addEventListener('popstate', onPop, { once: true })
+    app.mount(host)
+  })
+}
+
+/**
+ * The fields a new order adds, or null when it must not be placed (under 8, or the question was
+ * closed). `box` for box orders, which carry the client seed.
+ */
+export async function beforeOrder(
+  s: FairDeps & Pick<Services, 'ui'>,
+  box: boolean,
+  ask: () => Promise<AgeBand | null> = askAgeBand,
+): Promise<Record<string, unknown> | null> {
+  if (!fairOn(s)) return {}
+  const extra = box ? { client_seed: clientSeed(s.platform.storage) } : {}
+  const client = createFairClient(s)
+  const state = await client.call<{ age_band?: unknown }>('state')
+  if (!state || state.code !== 1) return extra
+  let band = Number(state.data?.age_band ?? 0)
+  if (!band) {
+    const answer = await ask()
+    if (answer === null) return null
+    const r = await client.call<{ age_band?: unknown }>('age', { age_band: answer })
+    if (!r) return null
+    if (r.code !== 1) {
+      s.ui.pageToast('warning', r.msg)
+      return null
+    }
+    band = answer
+  }
+  if (band === MINOR_BAND) {
+    s.ui.pageToast('warning', MINOR_MESSAGE)
+    return null
+  }
+  return extra
+}

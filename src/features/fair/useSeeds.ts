@@ -1,0 +1,72 @@
+// The user's seeds as the purchase sheet and the verification page show them: the hash of the
+// current server seed, the next nonce, the client seed on this device, and rotation.
+import { ref } from 'vue'
+import { useServices } from '@/core/services.ts'
+import { clientSeed, randomClientSeed, setClientSeed } from './clientSeed.ts'
+import { createFairClient, fairOn } from './fairClient.ts'
+
+export interface Revealed {
+  seed: string
+  hash: string
+}
+
+export function useSeeds() {
+  const s = useServices()
+  const client = createFairClient(s)
+  const available = ref(false)
+  const hash = ref('')
+  const nonce = ref<number | null>(null)
+  const mine = ref(fairOn(s) ? clientSeed(s.storage) : '')
+  const revealed = ref<Revealed | null>(null)
+  const busy = ref(false)
+
+  async function refresh(): Promise<void> {
+    if (!fairOn(s)) {
+      available.value = false
+      return
+    }
+    mine.value = clientSeed(s.storage)
+    const r = await client.call<{ server_seed_hash?: unknown; next_nonce?: unknown }>('state')
+    available.value = !!r && r.code === 1 && typeof r.data?.server_seed_hash === 'string'
+    if (!available.value || !r) return
+    hash.value = String(r.data.server_seed_hash)
+    nonce.value = Number(r.data.next_nonce ?? 0)
+  }
+
+  /** Reveals the current server seed and shows the new one's hash. */
+  async function rotate(): Promise<boolean> {
+    if (busy.value) return false
+    busy.value = true
+    try {
+      const r = await client.call<{ revealed_seed?: unknown; revealed_hash?: unknown; server_seed_hash?: unknown; next_nonce?: unknown }>('rotate')
+      if (!r) return false
+      if (r.code !== 1) {
+        s.ui.pageToast('warning', r.msg)
+        return false
+      }
+      revealed.value = { seed: String(r.data.revealed_seed ?? ''), hash: String(r.data.revealed_hash ?? '') }
+      hash.value = String(r.data.server_seed_hash ?? '')
+      nonce.value = Number(r.data.next_nonce ?? 0)
+      s.ui.pageToast('success', r.msg)
+      return true
+    } finally {
+      busy.value = false
+    }
+  }
+
+  function saveClientSeed(v: string): boolean {
+    if (!setClientSeed(s.storage, v)) {
+      s.ui.toast('客户端种子须为1-64位字母、数字或符号，不含空格')
+      return false
+    }
+    mine.value = clientSeed(s.storage)
+    s.ui.pageToast('success', '客户端种子已保存')
+    return true
+  }
+
+  function newClientSeed(): string {
+    return randomClientSeed()
+  }
+
+  return { available, hash, nonce, mine, revealed, busy, refresh, rotate, saveClientSeed, newClientSeed }
+}
