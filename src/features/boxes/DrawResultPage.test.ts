@@ -16,8 +16,9 @@ const prize = (i: number, o: Record<string, unknown> = {}) => ({
   ...o,
 })
 
+const boxInfo = reply({ box_info: { price: '32.00', fivepei_price: '150.00' } })
 const open = (type: number, server: ServerTable) =>
-  mountPage(DrawResultPage, { query: { info: JSON.stringify({ order_sn: 'B1', type }) }, server, storage: { USERINFO: 't' } })
+  mountPage(DrawResultPage, { query: { info: JSON.stringify({ order_sn: 'B1', type }) }, server: { 'index.getBoxInfo': boxInfo, ...server }, storage: { USERINFO: 't' } })
 type H = Awaited<ReturnType<typeof open>>
 const btn = (h: H, text: string) => h.wrapper.findAll('button').find((b) => b.text().includes(text))!
 
@@ -66,7 +67,7 @@ describe('draw result', () => {
     expect(h.wrapper.findAll('.dr-single .dr-card')).toHaveLength(1)
     expect(h.wrapper.find('.dr-earn').text()).toBe('赚')
     expect(h.wrapper.find('.dr-points').text()).toBe('本次订单获得10积分奖励')
-    expect(h.wrapper.find('.dr-again').text()).toBe('￥29.90 再来1发')
+    expect(h.wrapper.find('.dr-again').text()).toBe('￥32.00 再来1发')
     await btn(h, '不喜欢，回收').trigger('click')
     expect(h.wrapper.find('.recycle-dialog').text()).toContain('盲盒实付金额 ：￥29.90')
     expect(h.wrapper.find('.recycle-dialog').text()).toContain('回收￥20.00并返回账户金币')
@@ -106,7 +107,7 @@ describe('draw result', () => {
     const h = await open(5, { 'user.get_box_goods': reply({ data: rows }) })
     expect(h.wrapper.findAll('.dr-grid .dr-card')).toHaveLength(5)
     expect(h.wrapper.find('.dr-points').text()).toBe('本次订单获得0.35积分奖励')
-    expect(h.wrapper.find('.dr-again').text()).toBe('￥49.50 再来5发')
+    expect(h.wrapper.find('.dr-again').text()).toBe('￥150.00 再来5发')
     expect(h.wrapper.findAll('.dr-earn')).toHaveLength(4)
     await btn(h, '不喜欢，回收').trigger('click')
     expect(h.wrapper.find('.recycle-dialog').exists() && h.wrapper.find('.recycle-dialog').isVisible()).toBe(false)
@@ -153,7 +154,20 @@ describe('draw result', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.sent('user.get_box_goods')).toHaveLength(4)
     // an empty reply leaves the copied fields as they were
-    expect(h.wrapper.find('.dr-again').text()).toBe('￥29.90 再来1发')
+    expect(h.wrapper.find('.dr-again').text()).toBe('￥32.00 再来1发')
+  })
+
+  it.each<[number, string, string]>([
+    [1, 'price', '￥32.00 再来1发'],
+    [5, 'fivepei_price', '￥150.00 再来5发'],
+  ])('type %i: "再来" shows the box\'s %s now, asked with the box of the prizes; nothing until it comes', async (type, _field, text) => {
+    let answer: (v: unknown) => void = () => {}
+    const h = await open(type, { 'user.get_box_goods': reply({ data: [prize(1, { box_price: '24.90' })] }), 'index.getBoxInfo': () => new Promise((r) => (answer = r)) as never })
+    expect(h.sent('index.getBoxInfo')).toEqual([{ aid: 3 }])
+    expect(h.wrapper.find('.dr-again').text()).toBe(type === 1 ? '再来1发' : '再来5发')
+    answer(boxInfo)
+    await h.flush()
+    expect(h.wrapper.find('.dr-again').text()).toBe(text)
   })
 
   it('the recycle rules open over the dialog with code 1 only', async () => {

@@ -9,6 +9,3 @@ export function hms(seconds: number): [string, string, string] {
 
 /** The new-user box counts as present only with a cover. */
 export const hasNewBox = (g: { cover?: unknown } | null | undefined): boolean => Boolean(g && g.cover)
-
-/** The draw type an order waiting to be drawn names: 5 for a five-draw, 1 otherwise or when none is given. */
-export const drawTypeOf = (v: unknown): 1 | 5 => (Number(v) === 5 ? 5 : 1)
