@@ -112,7 +112,7 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 
-  registerInviteQr(app, db, config)
+  registerInviteQr(app, db, () => origin())
 
   app.get('/xieyi.html', async (_req, reply) => reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(agreementPage(2)))
   app.get('/xieyi2.html', async (_req, reply) => reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(agreementPage(1)))

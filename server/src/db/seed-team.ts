@@ -39,9 +39,10 @@ export function seedTeam(db: Db, config: ServerConfig, now = Date.now()): void {
        real_money, user_coupon_id, score_per_draw, pay_type, left_time, created_at)
      VALUES (?,?,?,?,?,?,?,?,?,0,?,NULL,0,'wxpay',?,?)`,
   )
-  const earned = db.prepare("SELECT COALESCE(SUM(change), 0) AS c FROM ledger WHERE user_id = ? AND asset = 'user_money' AND from_user_id = ?")
+  // The balance, not the sum of commissions: the demo's past withdrawals have taken their share.
+  const balance = db.prepare('SELECT user_money FROM users WHERE id = ?')
   for (let i = 0; i < MAX_ORDERS; i++) {
-    if ((earned.get(demo.id, friend.id) as { c: number }).c >= MIN_DEMO_EARNINGS_CENTS) break
+    if ((balance.get(demo.id) as { user_money: number }).user_money >= MIN_DEMO_EARNINGS_CENTS) break
     const b = boxes[i % boxes.length]
     const five = b.is_pei === 1 && b.fivepei_price > 0 && i % 2 === 0
     const amount = five ? b.fivepei_price : b.price

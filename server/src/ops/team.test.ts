@@ -48,17 +48,15 @@ describe('the demo team', () => {
     const prizes = shop.db.prepare('SELECT COUNT(*) AS n FROM prizes WHERE user_id = ?').get(friend) as { n: number }
     expect(prizes.n).toBeGreaterThanOrEqual(orders.length)
 
-    const rows = shop.db.prepare("SELECT change, ref_sn, from_user_id FROM ledger WHERE user_id = ? AND asset = 'user_money'").all(demo) as
-      { change: number; ref_sn: string; from_user_id: number }[]
+    const rows = shop.db.prepare("SELECT change, ref_sn FROM ledger WHERE user_id = ? AND asset = 'user_money' AND from_user_id = ?").all(demo, friend) as
+      { change: number; ref_sn: string }[]
     expect(rows.map((r) => r.ref_sn).sort()).toEqual(orders.map((o) => o.order_sn).sort())
     for (const r of rows) {
       const o = orders.find((x) => x.order_sn === r.ref_sn)!
-      expect(r).toMatchObject({ from_user_id: friend, change: Math.floor(o.real_money * shop.config.commissionRate) })
+      expect(r.change).toBe(Math.floor(o.real_money * shop.config.commissionRate))
     }
-    const u = shop.db.prepare('SELECT user_money, total_money FROM users WHERE id = ?').get(demo) as { user_money: number; total_money: number }
+    const u = shop.db.prepare('SELECT user_money FROM users WHERE id = ?').get(demo) as { user_money: number }
     expect(u.user_money).toBeGreaterThanOrEqual(MIN_DEMO_EARNINGS_CENTS)
-    expect(u.user_money).toBe(rows.reduce((s, r) => s + r.change, 0))
-    expect(u.total_money).toBe(u.user_money)
   })
 
   it('leaves the friend without points and with nothing waiting to be drawn', () => {

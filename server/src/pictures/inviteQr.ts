@@ -1,10 +1,9 @@
 // The promotion QR picture of a user: the user's own invitation link, drawn as a PNG with crisp
 // square modules. Only existing invitation codes are drawn, so the route is no QR service for
 // any text a caller likes.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { encode } from 'uqr'
 import type { Db } from '../db/index.ts'
-import type { ServerConfig } from '../config.ts'
 import { Canvas, hex } from './png.ts'
 
 export const INVITE_QR_PREFIX = '/static/invite/'
@@ -31,13 +30,13 @@ export function qrPng(text: string): Buffer {
 
 const CODE = /^[A-Za-z0-9]{1,20}$/
 
-export function registerInviteQr(app: FastifyInstance, db: Db, config: ServerConfig): void {
+/** `origin` is the shop's origin as the API replies give it, so the picture scans to the reply's link. */
+export function registerInviteQr(app: FastifyInstance, db: Db, origin: (req: FastifyRequest) => string): void {
   const known = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
   app.get<{ Params: { name: string } }>(`${INVITE_QR_PREFIX}:name`, async (req, reply) => {
     const m = /^(.+)\.png$/.exec(req.params.name)
     const code = m?.[1] ?? ''
     if (!CODE.test(code) || !known.get(code)) return reply.code(404).send({ code: -1, msg: '图片不存在', data: [] })
-    const origin = `${req.protocol}://${req.headers.host ?? `${config.host}:${config.port}`}`
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').header('vary', 'host').send(qrPng(inviteUrl(origin, code)))
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(qrPng(inviteUrl(origin(req), code)))
   })
 }
