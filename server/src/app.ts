@@ -187,7 +187,9 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
       origin: site.origin,
     }
     try {
-      const r = db.transaction(() => handler(ctx))()
+      // Immediate: a transaction that read first could not wait for another process's write (the
+      // operator's commands) and would fail busy; taking the write lock at the start waits instead.
+      const r = db.transaction(() => handler(ctx)).immediate()
       return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
     } catch (e) {
       if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
