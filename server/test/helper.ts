@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { catalogue, type OperationName } from '../../protocol/catalogue.ts'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type AppOptions } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 
 export interface Envelope {
@@ -31,7 +31,7 @@ let mobileSeq = 0
 /** A mobile number no other test of this file uses (codes are limited per number). */
 export const freshMobile = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++mobileSeq).padStart(4, '0')}`
 
-export async function build(env: Record<string, string> = {}) {
+export async function build(env: Record<string, string> = {}, options: Omit<AppOptions, 'config'> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-test-'))
   const config = loadConfig({
     DATABASE_FILE: path.join(dir, 'shop.db'),
@@ -40,7 +40,7 @@ export async function build(env: Record<string, string> = {}) {
     ...HIGH_LIMITS,
     ...env,
   })
-  const app = await buildApp({ config })
+  const app = await buildApp({ config, ...options })
   const db = app.db
 
   async function call(name: OperationName, fields: Record<string, unknown> = {}, token: string = '0'): Promise<Envelope> {
