@@ -13,9 +13,11 @@ const profile = (over: Partial<SocialAuthInfo> = {}): SocialAuthInfo => ({
   ...over,
 })
 
-function login(server: ServerTable = {}, opts: { platform?: 'android' | 'web' } = {}) {
+function login(server: ServerTable = {}, opts: { platform?: 'android' | 'web'; below?: string[] } = {}) {
   return mountPage(LoginPage, {
     platform: opts.platform,
+    path: '/login/login',
+    below: opts.below,
     server: { 'common.config': reply({ app_formal: 1 }), 'index.onOffAndroid': reply([], 1), ...server },
   })
 }
@@ -26,7 +28,10 @@ async function fill(h: Awaited<ReturnType<typeof login>>, values: { mobile?: str
   if (values.code !== undefined) await inputs[1].setValue(values.code)
   if (values.invite !== undefined) await inputs[2].setValue(values.invite)
 }
-const tick = (h: Awaited<ReturnType<typeof login>>) => h.wrapper.find('.tick').trigger('click')
+const tick = async (h: Awaited<ReturnType<typeof login>>) => {
+  ;(h.wrapper.find('.tick-input').element as HTMLInputElement).click()
+  await h.flush()
+}
 const submit = async (h: Awaited<ReturnType<typeof login>>) => {
   await h.wrapper.find('.submit').trigger('click')
   await h.flush()
@@ -52,7 +57,7 @@ describe('login page', () => {
     expect(h.wrapper.find('.social').exists()).toBe(false)
   })
 
-  it('only the picture ticks the agreement; without it nothing is sent', async () => {
+  it('only the tick box ticks the agreement; without it nothing is sent', async () => {
     const h = await login({ 'login.user_mobile_login': signedIn })
     await h.wrapper.find('.agree span').trigger('click')
     await submit(h)
@@ -96,16 +101,43 @@ describe('login page', () => {
     expect(h.nav).toEqual([{ op: 'push', url: `/pages/user/pages/ruler?id=${id}` }])
   })
 
+  it.each<[string, string[], { op: string; url: string }]>([
+    ['back to the box being bought', ['/pages/index/index', '/pages/index/pages/wishGoodDetail'], { op: 'back', url: '1' }],
+    ['back to the mine tab', ['/pages/user/user'], { op: 'back', url: '1' }],
+    ['home when nothing lies below', [], { op: 'switchTab', url: '/pages/index/index' }],
+  ])('a sign-in goes %s; the close button shows when a page lies below', async (_what, below, to) => {
+    const h = await login({ 'login.user_mobile_login': signedIn }, { below })
+    expect(h.wrapper.find('.close').exists()).toBe(below.length > 0)
+    await fill(h, { mobile: '13800138000', code: '123456' })
+    await tick(h)
+    await submit(h)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(h.nav).toEqual([to])
+  })
+
+  it('the close button goes back', async () => {
+    const h = await login({}, { below: ['/pages/index/index'] })
+    await h.wrapper.find('.close').trigger('click')
+    expect(h.nav).toEqual([{ op: 'back', url: '1' }])
+  })
+
   describe('WeChat', () => {
-    async function wechat(social: ServerTable['login.user_social_login'], answer: SocialAuthInfo | null = profile()) {
+    async function wechat(social: ServerTable['login.user_social_login'], answer: SocialAuthInfo | null = profile(), ticked = true) {
       const h = await login({ 'common.config': reply({ app_formal: 0 }), 'login.user_social_login': social })
       h.rec.socialAnswer = answer
-      await h.wrapper.find('.wx').trigger('click')
+      if (ticked) await tick(h)
+      await h.wrapper.find('.wx-button').trigger('click')
       await h.flush()
       return h
     }
 
-    it('a bound account signs in without the tick and switches home at once', async () => {
+    it('without the tick it asks WeChat nothing and makes no account', async () => {
+      const h = await wechat(signedIn, profile(), false)
+      expect(h.sent('login.user_social_login')).toEqual([])
+      expect(h.rec.toasts).toEqual([{ kind: 'page', type: 'warning', text: '请同意用户协议', duration: 1000 }])
+    })
+
+    it('a bound account signs in and switches home at once', async () => {
       const h = await wechat(signedIn)
       expect(h.sent('login.user_social_login')).toEqual([{ wx_unionid: 'u-1', type: 1 }])
       expect(h.storage.get('USERINFO')).toBe('tok-1')
