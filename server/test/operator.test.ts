@@ -254,6 +254,28 @@ describe('the command as a process', () => {
     }
   }
 
+  it("a customer's write waits for the operator's and succeeds, instead of failing busy", async () => {
+    const c = customer()
+    const type = row('SELECT id FROM feedback_types ORDER BY id LIMIT 1').id
+    // Another process takes the write lock, says so, and holds it for 300 ms.
+    const holder = `
+      import Database from 'better-sqlite3'
+      const db = new Database(process.env.DATABASE_FILE)
+      db.exec('BEGIN IMMEDIATE')
+      db.prepare("UPDATE settings SET value = value WHERE key = 'kefu_mobile'").run()
+      console.log('locked')
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300)
+      db.exec('COMMIT')`
+    const child = execFile(process.execPath, ['--input-type=module', '-e', holder], { env: { ...process.env, DATABASE_FILE: shop.config.databaseFile } })
+    const exited = new Promise((resolve) => child.on('exit', resolve))
+    await new Promise<void>((resolve) => child.stdout!.on('data', (d: Buffer) => d.toString().includes('locked') && resolve()))
+    const t0 = Date.now()
+    const r = await shop.call('user.add_suggestions', { type, body: '并发写入', thumb: '' }, c.token)
+    expect(r).toMatchObject({ code: 1 })
+    expect(Date.now() - t0).toBeGreaterThan(100)
+    expect(await exited).toBe(0)
+  }, 30_000)
+
   it('works on the file of a running server, says why it refuses, and creates no database by mistake', async () => {
     const env = { DATABASE_FILE: shop.config.databaseFile, UPLOAD_DIR: shop.config.uploadDir }
     const check = await cli(['check'], env)
