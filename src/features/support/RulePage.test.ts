@@ -21,11 +21,17 @@ describe('rule page', () => {
     expect(h.sent('common.get_column')).toHaveLength(2)
   })
 
-  it('an unknown column leaves title and body empty; myfrom hides the back button', async () => {
-    const h = await mountPage(RulePage, { query: { id: '99', myfrom: '1' }, server: { 'common.get_column': reply([], -1, '栏目不存在') } })
+  it.each<[Record<string, string>, string, string]>([
+    [{ id: '99', myfrom: '1' }, '内容不存在', '内容不存在'],
+    [{ id: 'x' }, '参数错误：category_id', '参数错误：category_id'],
+    [{}, '', '内容不存在'],
+  ])('%j refused with %j shows %j in the empty state', async (query, msg, shown) => {
+    const h = await mountPage(RulePage, { query, server: { 'common.get_column': reply({ name: '', content: '' }, -1, msg) } })
     expect(h.wrapper.find('.nav-title').text()).toBe('')
-    expect(h.wrapper.find('.rich-text').text()).toBe('')
-    expect(h.wrapper.find('.nav-back').exists()).toBe(false)
+    expect(h.wrapper.find('.empty-state').text()).toBe(shown)
+    expect(h.wrapper.find('.rich-text').exists()).toBe(false)
+    expect(h.rec.loading.shown).toBe(false)
+    expect(h.wrapper.find('.nav-back').exists()).toBe(!('myfrom' in query))
   })
 })
 
