@@ -1,0 +1,62 @@
+// What the payment flow asks before an order: the age band once, and the client seed of a box
+// order; nothing against a server that does not check its draws.
+import { describe, expect, it, vi } from 'vitest'
+import type { AgeBand } from '@protocol/fair.ts'
+import { createRecorder, fakePlatform, reply } from '../../../test/fakes.ts'
+import type { HttpRequest } from '@/platform/types.ts'
+import { FAIR_KEY } from './fairClient.ts'
+import { CLIENT_SEED_KEY } from './clientSeed.ts'
+import { MINOR_MESSAGE, beforeOrder } from './gate.ts'
+
+function deps(ageBand: number, on = true, ageReply = reply({ age_band: 0 })) {
+  const rec = createRecorder()
+  const { platform } = fakePlatform({ recorder: rec, storage: on ? { [FAIR_KEY]: '1', USERINFO: 't' } : { USERINFO: 't' } })
+  const sent: { url: string; data: unknown }[] = []
+  platform.http.request = async (req: HttpRequest) => {
+    sent.push({ url: req.url, data: req.data })
+    const body = req.url.endsWith('/state') ? reply({ server_seed_hash: 'ab', next_nonce: 0, age_band: ageBand }) : ageReply
+    return { statusCode: 200, data: body, errMsg: 'request:ok' }
+  }
+  const $Request = { config: (k?: string | null) => (k === 'APIHOST' ? 'https://api.test/api/v1/' : null) } as never
+  return { s: { $Request, platform, ui: platform.ui }, rec, sent, storage: platform.storage }
+}
+
+describe('before an order', () => {
+  it('asks an account with no answer once, sends the answer, and adds the client seed to a box order', async () => {
+    const d = deps(0)
+    const ask = vi.fn(async (): Promise<AgeBand | null> => 3)
+    const extra = await beforeOrder(d.s, true, ask)
+    expect(ask).toHaveBeenCalledTimes(1)
+    expect(d.sent.map((r) => r.url)).toEqual(['https://api.test/api/fair/state', 'https://api.test/api/fair/age'])
+    expect(d.sent[1].data).toEqual({ age_band: 3 })
+    expect(extra).toEqual({ client_seed: d.storage.get(CLIENT_SEED_KEY) })
+    expect(String(d.storage.get(CLIENT_SEED_KEY))).toMatch(/^[0-9a-f]{32}$/)
+    // The same seed goes with the next order; a recharge carries none.
+    expect(await beforeOrder(d.s, true, ask)).toEqual(extra)
+    expect(await beforeOrder(d.s, false, ask)).toEqual({})
+  })
+
+  it.each([
+    ['answered under 8 now', 0, 1 as AgeBand, [MINOR_MESSAGE]],
+    ['answered under 8 before', 1, null, [MINOR_MESSAGE]],
+    ['closed without an answer', 0, null, []],
+  ])('places no order when %s', async (_name, band, answer, toasts) => {
+    const d = deps(band)
+    expect(await beforeOrder(d.s, true, async () => answer)).toBeNull()
+    expect(d.rec.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+
+  it('shows the refusal of an answer the server would not keep', async () => {
+    const d = deps(0, true, reply([], -1, '年龄段已确认，如需更改请联系客服'))
+    expect(await beforeOrder(d.s, true, async () => 2)).toBeNull()
+    expect(d.rec.toasts).toEqual([{ kind: 'page', type: 'warning', text: '年龄段已确认，如需更改请联系客服', duration: undefined }])
+  })
+
+  it('asks nothing and adds nothing where the server does not check its draws', async () => {
+    const d = deps(0, false)
+    const ask = vi.fn(async (): Promise<AgeBand | null> => 3)
+    expect(await beforeOrder(d.s, true, ask)).toEqual({})
+    expect(ask).not.toHaveBeenCalled()
+    expect(d.sent).toEqual([])
+  })
+})
