@@ -8,7 +8,7 @@ import { FAIR_KEY } from './fairClient.ts'
 import { CLIENT_SEED_KEY } from './clientSeed.ts'
 import { MINOR_MESSAGE, beforeOrder } from './gate.ts'
 
-function deps(ageBand: number, on = true, ageReply = reply({ age_band: 0 })) {
+function deps(ageBand: number, on = true, ageReply: unknown = reply({ age_band: 0 })) {
   const rec = createRecorder()
   const { platform } = fakePlatform({ recorder: rec, storage: on ? { [FAIR_KEY]: '1', USERINFO: 't' } : { USERINFO: 't' } })
   const sent: { url: string; data: unknown }[] = []
