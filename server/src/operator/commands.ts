@@ -236,7 +236,9 @@ export async function operate(args: string[], io: Io): Promise<Outcome> {
       if (fs.existsSync(target)) throw new OperatorError(`${target} exists; back up to a new file`)
       if (!fs.existsSync(path.dirname(target))) throw new OperatorError(`no folder ${path.dirname(target)}`)
       const db = io.open()
-      const r = await db.backup(target)
+      // All pages in one step: one read snapshot, so writes by the server meanwhile neither tear the
+      // copy nor make it start over.
+      const r = await db.backup(target, { progress: () => 0x7fffffff })
       const size = fs.statSync(target).size
       return done(`Backed up ${path.resolve(io.config.databaseFile)} to ${target}: ${plural(r.totalPages, 'page')}, ${(size / 1024).toFixed(0)} KiB.`)
     }
