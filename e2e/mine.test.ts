@@ -68,7 +68,11 @@ test('signed out: every guarded control opens the prompt, "去登陆" opens the 
       const control = kind === 'button' ? top.getByRole('button', { name, exact: true }) : top.locator(kind, { hasText: name })
       await control.click()
       await prompt(page).waitFor({ state: 'visible' })
-      if (name === '设置') await shot(page, 'mine-prompt')
+      if (name === '设置') {
+        // the popup's fade-in
+        await page.waitForTimeout(400)
+        await shot(page, 'mine-prompt')
+      }
       await prompt(page).getByRole('button', { name: '取消' }).click()
       await prompt(page).waitFor({ state: 'hidden' })
       assert.equal(new URL(page.url()).pathname, MINE, `${name} opened nothing`)

@@ -147,6 +147,12 @@ describe('recommended boxes', () => {
     h.wrapper.unmount()
   })
 
+  it('a first page shorter than the page size the server names is the end', async () => {
+    const h = await mine({ server: { 'user.getBoxList': reply({ data: boxes(1, 3), per_page: 10 }) } })
+    expect(h.wrapper.find('.no-more').text()).toBe('没有更多了')
+    h.wrapper.unmount()
+  })
+
   it('an empty list shows its empty state', async () => {
     const h = await mine({ server: { 'user.getBoxList': reply({ data: [] }) } })
     expect(h.wrapper.find('.empty-state').text()).toBe('暂无推荐盲盒')
