@@ -13,14 +13,14 @@ async function start(): Promise<void> {
   const settings = readSettings()
   // VITE_PLATFORM names the platform of a packaged build (android, ios); browsers are 'web'.
   const platformName = import.meta.env.VITE_PLATFORM as 'android' | 'ios' | undefined
-  const platform = createWebPlatform({ baseUrl: settings.baseUrl, platformName, ...sandboxOverrides(settings) })
+  const runtime = createStackRuntime({ history: true, exit: () => platform.app.exit() })
+  const platform = createWebPlatform({ baseUrl: settings.baseUrl, platformName, ...sandboxOverrides(settings, undefined, runtime.addOverlay) })
   if (platform.name === 'android') {
     // Android only, before first use; other platforms never load the dialog.
     const { runConsent } = await import('./platform/web/consent.ts')
     await runConsent(platform, settings.baseUrl)
   }
 
-  const runtime = createStackRuntime({ history: true, exit: () => platform.app.exit() })
   const services = createServices({ platform, nav: runtime, settings })
   const app = createApp(App, { runtime })
   installServices(app, services)
@@ -31,7 +31,12 @@ async function start(): Promise<void> {
 
   document.addEventListener('visibilitychange', () => runtime.appVisibility(document.visibilityState === 'visible'))
   ;(window as { backKey?: () => Promise<void> }).backKey = () => runtime.backKey()
-  await runtime.start(`${location.pathname}${location.search}`)
+  try {
+    await runtime.start(`${location.pathname}${location.search}`)
+  } finally {
+    // The first page is in the document now; take the splash down once it has been painted.
+    requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  }
 }
 
 void start()

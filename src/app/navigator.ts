@@ -26,6 +26,11 @@ export interface StackRuntime extends Navigator {
   /** The app going to the background or coming back. */
   appVisibility(visible: boolean): void
   reachBottom(key: number): void
+  /**
+   * Lets something drawn outside the pages (the sandbox cashier) close on back like the top
+   * page's own sheets; returns the function that forgets it.
+   */
+  addOverlay(close: () => void): () => void
 }
 
 interface HistoryState {
@@ -227,6 +232,10 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
     },
     reachBottom(key) {
       if (top(state.value)?.key === key) hooks(key).run('reachBottom')
+    },
+    addOverlay(close) {
+      const t = top(state.value)
+      return t ? hooks(t.key).addOverlay(close) : () => {}
     },
   }
   return nav

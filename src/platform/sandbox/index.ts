@@ -5,10 +5,14 @@ import type { PaymentService, SocialLogin } from '../types.ts'
 import { createSandboxPayment } from './payment.ts'
 
 /** A build for a real shop sets VITE_SANDBOX=0 and plugs in the native services instead. */
-export function sandboxOverrides(settings: Settings, enabled = import.meta.env.VITE_SANDBOX !== '0'): { payment?: PaymentService; socialLogin?: SocialLogin } {
+export function sandboxOverrides(
+  settings: Settings,
+  enabled = import.meta.env.VITE_SANDBOX !== '0',
+  overlay?: (close: () => void) => () => void,
+): { payment?: PaymentService; socialLogin?: SocialLogin } {
   if (!enabled) return {}
   return {
-    payment: createSandboxPayment({ origin: settings.baseUrl }),
+    payment: createSandboxPayment({ origin: settings.baseUrl, overlay }),
     // The profile sheet is fetched on the first WeChat tap, not with the first screen.
     socialLogin: { login: () => import('./socialLogin.ts').then((m) => m.createSandboxSocialLogin({ origin: settings.baseUrl }).login()) },
   }

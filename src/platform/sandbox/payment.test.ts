@@ -7,6 +7,7 @@ const WX = { orderInfo: { prepayid: 'P1', sign: 'S', timestamp: 1 }, timeStamp: 
 
 function setup(payReply: object = { code: 1, msg: '支付成功' }, orderReply: object = { code: 1, data: ORDER }) {
   const calls: { url: string; body?: unknown }[] = []
+  const overlays: (() => void)[] = []
   let state: CashierState | null = null
   let on: { pay(): void; cancel(): void } | null = null
   let unmounted = 0
@@ -21,11 +22,35 @@ function setup(payReply: object = { code: 1, msg: '支付成功' }, orderReply: 
       on = handlers
       return () => void unmounted++
     },
+    overlay(close) {
+      overlays.push(close)
+      return () => void overlays.splice(overlays.indexOf(close), 1)
+    },
   })
-  return { service, calls, state: () => state!, on: () => on!, unmounted: () => unmounted }
+  return { service, calls, overlays, state: () => state!, on: () => on!, unmounted: () => unmounted }
 }
 
 describe('sandbox cashier', () => {
+  it('closes on back like a sheet of the page: a cancel, nothing paid', async () => {
+    const t = setup()
+    const result = t.service.pay('wxpay', WX)
+    await flushPromises()
+    expect(t.overlays).toHaveLength(1)
+    t.overlays[0]()
+    expect(await result).toBe(false)
+    expect(t.calls[1].body).toEqual({ params: WX.orderInfo, action: 'cancel' })
+    expect([t.overlays, t.unmounted()]).toEqual([[], 1])
+  })
+
+  it('a paid cashier forgets its back entry', async () => {
+    const t = setup()
+    const result = t.service.pay('wxpay', WX)
+    await flushPromises()
+    t.on().pay()
+    expect(await result).toBe(true)
+    expect(t.overlays).toEqual([])
+  })
+
   it('shows the order named by the parameters; "模拟支付" reports pay and resolves true', async () => {
     const t = setup()
     const result = t.service.pay('wxpay', WX)

@@ -45,6 +45,8 @@ export interface SandboxPaymentOptions {
   fetch?: Fetch
   /** Shows the cashier; returns the function that takes it down. Tests replace it. */
   mount?: (state: CashierState, on: { pay(): void; cancel(): void }) => Promise<() => void>
+  /** Registers the cashier as an overlay of the top page, so back closes it (as a cancel). */
+  overlay?: (close: () => void) => () => void
 }
 
 // The sheet is fetched only when a payment starts: the first screen does not carry it.
@@ -61,7 +63,7 @@ async function mountSheet(state: CashierState, on: { pay(): void; cancel(): void
   }
 }
 
-export function createSandboxPayment({ origin, fetch: fetchFn = (i, o) => fetch(i, o), mount = mountSheet }: SandboxPaymentOptions): PaymentService {
+export function createSandboxPayment({ origin, fetch: fetchFn = (i, o) => fetch(i, o), mount = mountSheet, overlay }: SandboxPaymentOptions): PaymentService {
   const base = origin.replace(/\/+$/, '')
 
   async function json<T>(res: Promise<Response>): Promise<Envelope<T>> {
@@ -78,15 +80,17 @@ export function createSandboxPayment({ origin, fetch: fetchFn = (i, o) => fetch(
     return new Promise<boolean>((resolve) => {
       let done = false
       let paying = false
+      let forget = () => {}
       const finish = (ok: boolean) => {
         if (done) return
         done = true
+        forget()
         void unmount.then((off) => off())
         resolve(ok)
       }
       const report = (action: 'pay' | 'cancel') =>
         json<unknown>(fetchFn(`${base}/sandbox/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ params, action }) }))
-      const unmount = mount(state, {
+      const on = {
         async pay() {
           if (state.busy || !state.order) return
           state.busy = paying = true
@@ -104,7 +108,10 @@ export function createSandboxPayment({ origin, fetch: fetchFn = (i, o) => fetch(
           if (state.order) await report('cancel')
           finish(false)
         },
-      })
+      }
+      const unmount = mount(state, on)
+      // Back closes the cashier as "模拟取消" would: nothing is paid.
+      if (overlay) forget = overlay(() => void on.cancel())
       void json<CashierOrder>(fetchFn(`${base}/sandbox/pay/order?${orderQuery(provider, params)}`)).then((r) => {
         state.busy = false
         if (Number(r.code) === 1 && r.data && typeof r.data === 'object') state.order = r.data
