@@ -42,6 +42,20 @@ describe('the coin ledger', () => {
     expect(h.wrapper.text()).not.toContain('暂时没有明细呦~')
   })
 
+  it.each([
+    ['a short first page', [3], 10, true],
+    ['a full first page', [10], 10, false],
+    ['a short later page', [10, 3], 10, true],
+    ['an empty later page, no per_page', [4, 0], undefined, true],
+  ])('says "没有更多了" after %s', async (_, counts, per, ended) => {
+    const h = await mountPage(CoinLedgerPage, {
+      storage: { USERINFO: 'tok' },
+      server: { 'user.get_money_detail': (f) => reply({ data: Array.from({ length: counts[Number(f.page) - 1] ?? 0 }, () => row('x')), per_page: per }) },
+    })
+    for (let i = 1; i < counts.length; i++) await h.reachBottom()
+    expect(h.wrapper.find('.list-end').exists()).toBe(ended)
+  })
+
   it('signed out, it asks for nothing and opens the login page once', async () => {
     const h = await mountPage(CoinLedgerPage, { server: {} })
     await h.hide()

@@ -1,5 +1,6 @@
 // Paying money out: team earnings (withdrawal) or coins (refund). The two forms and the two record
 // lists are one screen each; these settings are all that differs between them.
+import { ref } from 'vue'
 
 export type PayoutKind = 'withdraw' | 'refund'
 
@@ -87,3 +88,23 @@ export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeo
 /** The object rows of a list; anything else in it is dropped. */
 export const objectRows = <T extends object>(v: unknown): T[] =>
   Array.isArray(v) ? (v.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[]) : []
+
+/**
+ * Whether a paged list has reached its end: a page (the first included) came with fewer rows than
+ * the server's `per_page`, or, when it names none, fewer than the first page held.
+ */
+export function listEnd() {
+  const ended = ref(false)
+  let full = 0
+  return {
+    ended,
+    seen(env: { code?: unknown; data?: unknown }, page: number): void {
+      if (Number(env?.code) !== 1) return
+      const d = env.data && typeof env.data === 'object' ? (env.data as { data?: unknown; per_page?: unknown }) : {}
+      const n = Array.isArray(d.data) ? d.data.length : 0
+      const per = Number(d.per_page)
+      if (page === 1) full = Number.isInteger(per) && per > 0 ? per : n
+      ended.value = page === 1 ? Number.isInteger(per) && per > 0 && n < per : n < full || n === 0
+    },
+  }
+}
