@@ -1,5 +1,6 @@
 // Reading the catalogue's replies: a list field that is not a list reads as no rows, a row that
 // is not an object is dropped, and the addresses the browsing screens open.
+import { ref } from 'vue'
 import { buildUrl } from '@/app/url.ts'
 
 export type Row = Record<string, unknown>
@@ -26,3 +27,24 @@ export const goodsUrl = (id: unknown): string => buildUrl(GOODS_PAGE, { id: text
 
 /** Box detail, titled as the caller says (the box's name, or the won item's on the blind square). */
 export const boxUrl = (aid: unknown, title: unknown): string => buildUrl(BOX_DETAIL_PAGE, { info: { aid, title: text(title).slice(0, 24) } })
+
+/**
+ * Whether a paged list has come to its end, for "没有更多了": a page held fewer rows than the
+ * server's `per_page` (or, where it names none, than the first page held), or none at all.
+ * `list` is the object holding the page's `data` rows.
+ */
+export function listEnd() {
+  const ended = ref(false)
+  let full = 0
+  return {
+    ended,
+    seen(list: unknown, page: number): void {
+      const d = objectIn<{ data?: unknown; per_page?: unknown }>(list)
+      const n = rowsIn(d.data).length
+      const per = Number(d.per_page)
+      const known = Number.isInteger(per) && per > 0
+      if (page === 1) full = known ? per : n
+      ended.value = page === 1 ? known && n < per : n === 0 || n < full
+    },
+  }
+}
