@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, reply, type ServerTable } from '../../../test/harness.ts'
+import { mountPage, reply, testSettings, type ServerTable } from '../../../test/harness.ts'
 import BindMobilePage from './BindMobilePage.vue'
 
 const profile = { unionId: 'u-9', openId: 'o-9', nickName: '拆盒达人', avatarUrl: 'https://site.test/a.png', province: '浙江', zqq: 1 }
@@ -88,5 +88,34 @@ describe('binding page', () => {
     expect(h.storage.has('USERINFO')).toBe(false)
     await submit(h)
     expect(h.sent('login.bind_wechat_account')).toHaveLength(2)
+  })
+
+  it.each([
+    [2, 1],
+    [1, 0],
+  ])('on Android with the report switch at %i, a binding sends %i sign-in report after the 3 s check', async (switchCode, reports) => {
+    const h = await mountPage(BindMobilePage, {
+      platform: 'android',
+      start: false,
+      path: '/login/thirdLogin',
+      below: ['/login/login'],
+      query: { authInfo: JSON.stringify(profile) },
+      server: {
+        'index.onOffAndroid': reply([], switchCode),
+        'login.bind_wechat_account': reply({ userinfo: { user_token: 't', id: 1 } }, 1, '绑定成功'),
+        'user.hotCallbackData': reply([]),
+      },
+    })
+    const http = h.services.platform.http
+    h.services.platform.http = {
+      request: (req) => (req.url === testSettings.ipLookupUrl ? Promise.resolve({ statusCode: 200, data: '203.0.113.7', errMsg: 'request:ok' }) : http.request(req)),
+    }
+    await h.load()
+    await h.show()
+    expect(h.sent('index.onOffAndroid')).toHaveLength(1)
+    await submit(h)
+    await h.unload()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.sent('user.hotCallbackData')).toHaveLength(reports)
   })
 })
