@@ -13,6 +13,15 @@ const NEW_USER_DAYS = 7
 
 const offset = (p: number) => (p - 1) * PAGE_SIZE
 
+/**
+ * A win is listed (home's wins, a box's bubbles, the blind square) only once its owner has seen
+ * it: the order it came from has had its result asked for. A drawn win carries its order's pay
+ * time, user and box; seeded wins have no user and always show.
+ */
+const SEEN_WIN = `(w.user_id IS NULL OR NOT EXISTS (
+  SELECT 1 FROM box_orders o
+  WHERE o.user_id = w.user_id AND o.box_id = w.box_id AND o.pay_time = w.created_at AND o.seen = 0))`
+
 /** End of the new-user offer: a week after sign-up, or tonight's midnight for a guest. */
 function offerEnd(ctx: Ctx, createdAt: number | null): number {
   if (createdAt !== null) return createdAt + NEW_USER_DAYS * 86400
@@ -119,7 +128,7 @@ export const ops: Ops = {
   'index.get_order_box_list': (ctx) => {
     const p = page(ctx.fields.page)
     const rows = ctx.db
-      .prepare('SELECT * FROM wins ORDER BY id DESC LIMIT ? OFFSET ?')
+      .prepare(`SELECT * FROM wins w WHERE ${SEEN_WIN} ORDER BY w.id DESC LIMIT ? OFFSET ?`)
       .all(PAGE_SIZE, offset(p)) as {
       id: number
       mobile: string
@@ -158,16 +167,10 @@ export const ops: Ops = {
          ORDER BY CASE bg.level WHEN '欧皇款' THEN 0 WHEN '稀有款' THEN 1 ELSE 2 END, g.shop_price DESC, g.id`,
       )
       .all(aid) as { id: number; name: string; thumb: string; shop_price: number; level: string }[]
-    let wins = ctx.db
-      .prepare('SELECT mobile, head_img, goods_name FROM wins WHERE box_id = ? ORDER BY id DESC LIMIT 20')
+    // This box's own wins only: a box with few wins shows few bubbles.
+    const wins = ctx.db
+      .prepare(`SELECT mobile, head_img, goods_name FROM wins w WHERE w.box_id = ? AND ${SEEN_WIN} ORDER BY w.id DESC LIMIT 20`)
       .all(aid) as { mobile: string; head_img: string; goods_name: string }[]
-    if (wins.length < 5) {
-      wins = wins.concat(
-        ctx.db
-          .prepare('SELECT mobile, head_img, goods_name FROM wins WHERE box_id <> ? ORDER BY id DESC LIMIT ?')
-          .all(aid, 20 - wins.length) as typeof wins,
-      )
-    }
     // Odds shown before purchase; `fair` tells the app that its draws can be checked under /api/fair/.
     const odds = boxOdds(boxWeights(ctx.db, aid))
     return ok({
