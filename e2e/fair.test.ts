@@ -80,6 +80,14 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   await noLoading(page)
   await odds.scrollIntoViewIfNeeded()
   await shot(page, 'fair-odds')
+  await detail.locator('.bd-grid').scrollIntoViewIfNeeded()
+  await shot(page, 'fair-odds-grid')
+  await detail.locator('.bd-tile').first().click()
+  assert.match(await detail.locator('.goods-sheet .gs-prob').innerText(), /^概率：\d+\.\d\d%$/)
+  await page.waitForTimeout(350)
+  await shot(page, 'fair-goods-sheet')
+  await detail.locator('.goods-sheet .sheet-close').click()
+  await detail.locator('.goods-sheet').waitFor({ state: 'hidden' })
 
   // The purchase sheet shows the hash of the seed the draw will use, and links to the odds.
   await detail.locator('.bd-single').click()

@@ -25,9 +25,9 @@ export function oddsRows(reply: unknown): OddsRow[] {
     .filter((r) => r.level !== '' && r.probability !== '')
 }
 
-/** "￥5.00-￥59.00", or one amount when the level's goods are worth the same. */
+/** "￥5.00-59.00", or one amount when the level's goods are worth the same. */
 export function valueRange(r: Pick<OddsRow, 'min_price' | 'max_price'>): string {
   if (!r.min_price && !r.max_price) return ''
   if (r.min_price === r.max_price || !r.max_price) return `￥${r.min_price}`
-  return `￥${r.min_price}-￥${r.max_price}`
+  return `￥${r.min_price}-${r.max_price}`
 }
