@@ -45,6 +45,9 @@ export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<
     async stop() {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })
+      // Every road runs under the shop's Content-Security-Policy; a refusal is a fault of the road's screens.
+      const refused = cspViolations.splice(0)
+      if (refused.length) throw new Error(`Content-Security-Policy refused:\n${refused.join('\n')}`)
     },
   }
 }
@@ -83,8 +86,18 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
     reducedMotion: opts.reducedMotion ?? 'reduce',
   })
   context.setDefaultTimeout(10000)
+  context.on('page', watchCsp)
   const page = await context.newPage()
   return { context, page }
+}
+
+/** What the browser refused under the Content-Security-Policy, until a shop's stop() reports it. */
+export const cspViolations: string[] = []
+
+function watchCsp(page: Page) {
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(`${page.url()}: ${m.text()}`)
+  })
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

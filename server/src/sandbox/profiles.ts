@@ -18,6 +18,8 @@ const LOOKS: [string, number, string][] = [
   ['欧气满满', 3, '四川'],
 ]
 
+const LEGACY_IDS = ['oUsbx_bound_13800138000', 'oUsbx_new_0002', 'oUsbx_new_0003']
+
 const randomId = (prefix: string) => `${prefix}${crypto.randomBytes(12).toString('base64url')}`
 
 /** This database's test profiles, made on first use; origin goes in front of their avatar paths. */
@@ -31,6 +33,9 @@ export function wechatProfiles(db: Db, origin: string): WechatProfile[] {
     const add = db.prepare('INSERT OR IGNORE INTO sandbox_profiles (id, union_id, open_id) VALUES (?,?,?)')
     LOOKS.forEach((_, i) => add.run(i + 1, randomId('oUsbx_'), randomId('oOsbx_')))
     rows = db.prepare('SELECT id, union_id, open_id FROM sandbox_profiles ORDER BY id').all() as typeof rows
+    // Accounts bound to the fixed ids of older databases keep their profile under its new id.
+    const rebind = db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE wx_unionid = ?')
+    rows.forEach((r, i) => rebind.run(r.union_id, r.open_id, LEGACY_IDS[i]))
   }
   return rows.slice(0, LOOKS.length).map((r, i) => ({
     unionId: r.union_id,
