@@ -119,10 +119,21 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   await page.goBack()
   await waitPath(page, '/pages/index/pages/wishGoodDetail')
   await topPage(page).locator('.bd-five').click()
+  // The user sets a client seed of their own first.
+  const fiveSheet = topPage(page).locator('.purchase-sheet')
+  await fiveSheet.locator('.fair-hash').click()
+  const seeds = topPage(page).locator('.seed-sheet')
+  await seeds.locator('#seed-client').fill('my-lucky-seed')
+  await seeds.getByRole('button', { name: '保存客户端种子' }).click()
+  await page.waitForTimeout(350)
+  await shot(page, 'fair-seed-sheet')
+  await seeds.locator('.sheet-close').click()
+  await seeds.waitFor({ state: 'hidden' })
   const five = await payAndReveal(page, 5)
   assert.equal(await page.getByRole('dialog', { name: '年龄确认' }).count(), 0)
-  const kept = shop.db.prepare('SELECT client_seed FROM box_orders WHERE order_sn IN (?, ?)').all(single, five) as { client_seed: string }[]
-  assert.ok(kept.every((k) => /^[0-9a-f]{32}$/.test(k.client_seed) && k.client_seed === kept[0].client_seed))
+  const kept = (sn: string) => (shop.db.prepare('SELECT client_seed FROM box_orders WHERE order_sn = ?').get(sn) as { client_seed: string }).client_seed
+  assert.match(kept(single), /^[0-9a-f]{32}$/)
+  assert.equal(kept(five), 'my-lucky-seed')
 
   // From the result: pending until rotated, then verified.
   await topPage(page).locator('.fair-link').click()
@@ -130,6 +141,8 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   const check = topPage(page)
   await check.locator('.fc-verdict.pending').waitFor()
   assert.match(await check.locator('.fc-list').innerText(), /待公开/)
+  await noLoading(page)
+  await shot(page, 'fair-check-pending')
   await check.getByRole('button', { name: '更换服务端种子并验证' }).click()
   await check.locator('.fc-verdict.passed').waitFor()
   assert.equal(await check.locator('.fc-verdict-title').innerText(), '验证通过')
