@@ -128,6 +128,19 @@ describe('draws', () => {
     expect(((await fair('order', { order_sn: next }, u.token)).data as FairRecord).server_seed_hash).toBe(rotated.data.server_seed_hash)
   })
 
+  it('are made the same way when the payment comes later from the provider', async () => {
+    const u = await buyer()
+    const r = await buy(u.token, 1, 1, { client_seed: 'late', pay_type: 'wxpay' })
+    expect(r.code, r.msg).toBe(1)
+    const params = await shop.call('common.get_wxpay', { order_sn: r.data.order_sn, pay_type: 1 }, u.token)
+    const notified = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { params: params.data, action: 'pay' } })
+    expect(notified.json().data.applied).toBe(true)
+    const seed = (await fair('rotate', {}, u.token)).data.revealed_seed as string
+    const rec = (await fair('order', { order_sn: r.data.order_sn }, u.token)).data as FairRecord
+    expect(rec).toMatchObject({ client_seed: 'late', nonce: 0, server_seed: seed })
+    expect(rec.picks).toEqual(drawPicks(seed, 'late', 0, rec.weights.map((w) => w.weight), 5))
+  })
+
   it('keep no record another user can read, and refuse a client seed that is not a short plain text', async () => {
     const a = await buyer()
     const b = await buyer()
