@@ -171,6 +171,7 @@ describe('draws', () => {
 describe('the age rule', () => {
   it('refuses orders of an account that answered under 8; an answer is kept once and the operator can reset it', async () => {
     const u = await buyer()
+    const b8 = await buyer()
     expect((await fair('state', {}, u.token)).data.age_band).toBe(0)
     expect((await fair('age', { age_band: 4 }, u.token)).code).toBe(-1)
     expect((await fair('age', { age_band: 1 }, u.token)).code).toBe(1)
@@ -181,6 +182,13 @@ describe('the age rule', () => {
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
     const recharge = await shop.call('common.add_order', { order_type: 11, pay_type: 'wxpay', product_id: 1 }, u.token)
     expect(recharge.code).toBe(-1)
+
+    // Nor is an order it placed before answering paid.
+    const waiting = await buy(b8.token, 2, 0)
+    expect((await fair('age', { age_band: 1 }, b8.token)).code).toBe(1)
+    for (const op of ['common.balancePay', 'common.get_wxpay'] as const) {
+      expect((await shop.call(op, { order_sn: waiting.data.order_sn }, b8.token)).msg).toBe('根据相关规定，未满8周岁用户不能购买')
+    }
 
     expect(shop.db.transaction(() => resetAgeBand(shop.db, u.mobile))()).toEqual({ userId: u.id, previous: 1 })
     expect(resetAgeBand(shop.db, '10000000000')).toBeNull()

@@ -119,6 +119,7 @@ export const orderTypes: Record<number, (ctx: Ctx, u: User) => Reply> = {
 
 /** The waiting order named by `order_sn` as a payment: what is paid, and for what. */
 function payable(ctx: Ctx, u: User, sn: string): { kind: 'box' | 'recharge'; amount: number; subject: string } {
+  refuseMinor(ctx.db, u.id)
   if (sn.startsWith('R')) {
     const r = ctx.db.prepare('SELECT * FROM recharge_orders WHERE order_sn = ?').get(sn) as
       | { user_id: number; status: number; money: number; credit: number }
@@ -170,6 +171,7 @@ export const ops: Ops = {
 
   'common.balancePay': (ctx) => {
     const u = requireUser(ctx)
+    refuseMinor(ctx.db, u.id)
     const sn = text(ctx.fields.order_sn, 'order_sn', 64)
     if (sn.startsWith('R')) throw new Refusal('充值订单请使用微信或支付宝支付')
     expireOrders(ctx.db, ctx.now)
