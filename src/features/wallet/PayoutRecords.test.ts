@@ -19,7 +19,7 @@ describe.each([
       storage: signedIn,
       server: { 'user.get_withdraw_log': (f) => reply({ data: [row(`T${String(f.check_status)}-${String(f.page)}`)] }) },
     })
-    expect(h.wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(tabs)
+    expect(h.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(tabs)
     expect(h.rec.loading).toMatchObject({ shown: false, shows: ['加载中...'] })
     expect(h.wrapper.find('.pr-no').text()).toBe('订单：T0-1')
     expect(h.wrapper.find('.pr-amount').text()).toBe(`${label}10.00`)
@@ -28,7 +28,7 @@ describe.each([
 
     await h.reachBottom()
     expect(h.wrapper.findAll('.pr-row')).toHaveLength(2)
-    await h.wrapper.findAll('.van-tab')[3].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[3].trigger('click')
     await h.flush()
     expect(h.sent('user.get_withdraw_log')).toEqual([
       { w_type: wType, page: 1, check_status: 0 },
@@ -47,6 +47,18 @@ describe.each([
     expect(h.wrapper.findAll('.pr-row')).toHaveLength(appendsRefused ? 2 : 1)
   })
 
+  it('the tabs are a tab list: the chosen one selected, arrow keys move along them', async () => {
+    const h = await mountPage(page, { storage: signedIn, server: { 'user.get_withdraw_log': reply({ data: [row('A')] }) } })
+    const selected = () => h.wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))
+    expect(selected()).toEqual(['true', 'false', 'false', 'false', 'false'])
+    await h.wrapper.find('[role="tablist"]').trigger('keydown', { key: 'ArrowLeft' })
+    await h.flush()
+    expect(selected()).toEqual(['false', 'false', 'false', 'false', 'true'])
+    expect(h.sent('user.get_withdraw_log').map((f) => f.check_status)).toEqual([0, 4])
+    const panel = h.wrapper.find('[role="tabpanel"]')
+    expect(panel.attributes('aria-labelledby')).toBe(h.wrapper.findAll('[role="tab"]')[4].attributes('id'))
+  })
+
   it('an empty tab shows the empty state; a bad row is dropped', async () => {
     const h = await mountPage(page, {
       storage: signedIn,
@@ -54,7 +66,7 @@ describe.each([
     })
     expect(h.wrapper.findAll('.pr-row')).toHaveLength(1)
     expect(h.wrapper.text()).not.toContain('暂时没有记录呦~')
-    await h.wrapper.findAll('.van-tab')[4].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[4].trigger('click')
     await h.flush()
     expect(h.wrapper.findAll('.pr-row')).toHaveLength(0)
     expect(h.wrapper.text()).toContain('暂时没有记录呦~')
