@@ -158,6 +158,16 @@ describe('draws', () => {
     expect(((await fair('order', { order_sn: plain.data.order_sn }, a.token)).data as FairRecord).client_seed).toBe('')
   })
 
+  it('go on with a new seed when the seed key was changed, and never stop a payment', async () => {
+    const u = await buyer()
+    const old = (await fair('state', {}, u.token)).data.server_seed_hash
+    shop.db.prepare("UPDATE fair_seeds SET seed_sealed = 'AAAA.AAAA.AAAA' WHERE seed_hash = ?").run(old)
+    const sn = await buyAndPay(u.token, 2, 0, 'k')
+    const rec = (await fair('order', { order_sn: sn }, u.token)).data as FairRecord
+    expect(rec.server_seed_hash).not.toBe(old)
+    expect(sha256Hex((await fair('rotate', {}, u.token)).data.revealed_seed)).toBe(rec.server_seed_hash)
+  })
+
   it('seal the seeds at rest', async () => {
     const u = await buyer()
     const s = await fair('state', {}, u.token)

@@ -50,11 +50,16 @@ function seal(config: ServerConfig, seed: string): string {
   return [iv, c.getAuthTag(), body].map((b) => b.toString('base64')).join('.')
 }
 
+/** The seed, or '' when it cannot be read (the seed key was changed). */
 function unseal(config: ServerConfig, sealed: string): string {
-  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64'))
-  const d = crypto.createDecipheriv('aes-256-gcm', sealKey(config), iv)
-  d.setAuthTag(tag)
-  return Buffer.concat([d.update(body), d.final()]).toString('utf8')
+  try {
+    const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64'))
+    const d = crypto.createDecipheriv('aes-256-gcm', sealKey(config), iv)
+    d.setAuthTag(tag)
+    return Buffer.concat([d.update(body), d.final()]).toString('utf8')
+  } catch {
+    return ''
+  }
 }
 
 // Seeds -------------------------------------------------------------------------------------
@@ -68,10 +73,14 @@ interface SeedRow {
   revealed_at: number
 }
 
-/** The user's current seed, made on first need. */
+/**
+ * The user's current seed, made on first need. One that can no longer be read is retired (never
+ * revealed) and replaced, so that a payment is never stopped by it.
+ */
 export function currentSeed(db: Db, config: ServerConfig, userId: number, now: number): SeedRow {
   const row = db.prepare('SELECT * FROM fair_seeds WHERE user_id = ? AND revealed_at = 0').get(userId) as SeedRow | undefined
-  if (row) return row
+  if (row && unseal(config, row.seed_sealed)) return row
+  if (row) db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ?').run(Math.max(1, unix(now)), row.id)
   const seed = crypto.randomBytes(32).toString('hex')
   const r = db
     .prepare('INSERT INTO fair_seeds (user_id, seed_sealed, seed_hash, created_at) VALUES (?,?,?,?)')
