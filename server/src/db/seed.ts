@@ -4,9 +4,6 @@ import type { Db } from './index.ts'
 import type { ServerConfig } from '../config.ts'
 import { createUser } from '../domain/accounts.ts'
 import { changeBalance } from '../domain/ledger.ts'
-import { orderSn } from '../domain/format.ts'
-import { applyPayment, createPayment } from '../domain/payments.ts'
-import { money } from '../rpc.ts'
 import { hashPassword } from '../security.ts'
 import { wechatProfiles, BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
 import { ruleColumns } from './rules.ts'
@@ -82,16 +79,6 @@ export function boxTable(values: number[], lowestPerDraw: number): { level: '普
   const expected = raw.reduce((s, r, i) => s + r * weights[i], 0) / WEIGHT_TOTAL
   const k = Math.min(1, (0.8 * lowestPerDraw) / expected)
   return levels.map((level, i) => ({ level, weight: weights[i], cancel: Math.max(10, Math.floor((raw[i] * k) / 10) * 10) }))
-}
-
-/** A coin package bought and paid by WeChat Pay, through the same step as a real notification. */
-function seedPaidRecharge(db: Db, config: ServerConfig, userId: number, ruleId: number, now: number): void {
-  const rule = db.prepare('SELECT id, money, credit FROM recharge_rules WHERE id = ?').get(ruleId) as { id: number; money: number; credit: number }
-  const sn = orderSn('R', now)
-  db.prepare('INSERT INTO recharge_orders (order_sn, user_id, rule_id, money, credit, pay_type, created_at) VALUES (?,?,?,?,?,?,?)')
-    .run(sn, userId, rule.id, rule.money, rule.credit, 'wxpay', Math.floor(now / 1000))
-  const pay = createPayment(db, { kind: 'recharge', ref: sn, userId, channel: 'wxpay', amount: rule.money, subject: `充值${money(rule.credit)}金币` }, now)
-  applyPayment(db, config, pay, now)
 }
 
 export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
@@ -198,7 +185,7 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
   }
 
   // Demo users, in sandbox mode only: one with a password and the first WeChat test profile, one
-  // invited by it. The first has bought a coin package, so a refund can be shown.
+  // invited by it. The wallet seed gives the first a paid coin package, so a refund can be shown.
   if (config.sandbox) {
     const profile = wechatProfiles(db, '')[0]
     const demo = createUser(
@@ -214,7 +201,6 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
         uid, cid, c[0], yuan(c[1]), yuan(c[2]), t + c[4] * 86400, t)
     }
     seedWallet(db, config, now)
-    seedPaidRecharge(db, config, demo, 2, now)
   }
 
   // The wins feed starts with other players' draws.
