@@ -66,8 +66,21 @@ describe('the built client', () => {
 })
 
 describe('site pictures and pages', () => {
+  it('draws the seeded products as SVG: a good as its emoji, a box cover from its goods', async () => {
+    const get = (name: string) => shop.app.inject({ method: 'GET', url: `/static/mini/${name}` })
+    const goods = await get('gen/goods-9.png')
+    expect(goods.headers['content-type']).toBe('image/svg+xml')
+    // 真无线蓝牙耳机 is drawn as headphones; no name from the database is written into the picture.
+    expect(goods.payload).toContain('<svg')
+    expect(goods.payload).not.toContain('耳机')
+    const cover = await get('gen/box-4.png')
+    expect(cover.headers['content-type']).toBe('image/svg+xml')
+    expect(cover.payload.match(/<svg /g)!.length).toBeGreaterThan(3)
+    expect((await get('gen/goods-9999.png')).rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
   it('draws every named picture, as PNG or, for titles with words, SVG', async () => {
-    for (const name of [...pictureNames, 'gen/box-3.png', 'gen/goods-17.png']) {
+    for (const name of [...pictureNames, 'gen/banner-3.png', 'gen/avatar-17.png']) {
       const r = await shop.app.inject({ method: 'GET', url: `/static/mini/${name}` })
       expect(r.statusCode, name).toBe(200)
       if (name === 'index4.png') expect([r.headers['content-type'], r.payload.startsWith('<svg')]).toEqual(['image/svg+xml', true])
