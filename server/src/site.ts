@@ -10,6 +10,7 @@ import { UPLOAD_PATH } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { picture, titledPicture } from './pictures/index.ts'
+import { productPicture } from './pictures/products.ts'
 import { registerInviteQr } from './pictures/inviteQr.ts'
 import { sessionUser } from './rpc.ts'
 import { recordUpload, uploadAllowed } from './domain/uploads.ts'
@@ -103,7 +104,7 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
 
   // Site pictures: drawn by the server, identical on every deployment.
   app.get<{ Params: { '*': string } }>('/static/mini/*', async (req, reply) => {
-    const svg = titledPicture(req.params['*'])
+    const svg = titledPicture(req.params['*']) ?? productPicture(db, req.params['*'])
     // Pictures may be shown by pages of other origins (shares, a client served elsewhere).
     reply.header('cross-origin-resource-policy', 'cross-origin')
     if (svg) return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
