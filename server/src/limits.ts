@@ -24,21 +24,23 @@ const REPORTS: OperationName[] = ['index.userActivation', 'user.hotCallbackData'
 export async function registerLimits(app: FastifyInstance, config: ServerConfig) {
   await app.register(rateLimit, { global: false, cache: 50_000 })
   const { limits } = config
-  const counter = (name: string, max: number, byAddress: boolean): Check => {
+  // Each counter keeps its own store. By address means the plugin's own key: the caller address,
+  // an IPv6 one taken by its /64, so that a caller does not get a fresh count from each address it holds.
+  const counter = (max: number, byAddress: boolean): Check => {
     const limiter = app.createRateLimit({
       max,
       timeWindow: limits.windowMs,
-      keyGenerator: (req) => (byAddress ? `${name}:${req.ip}` : name),
+      ...(byAddress ? {} : { keyGenerator: () => 'all' }),
     })
     return async (req) => {
       const r = await limiter(req)
       return r.isAllowed || !r.isExceeded
     }
   }
-  const codeByAddress = counter('code', limits.codesPerAddress, true)
-  const codeInAll = counter('code-all', limits.codesTotal, false)
-  const signIn = counter('sign-in', limits.signInPerAddress, true)
-  const reports = counter('report', limits.reportsPerAddress, true)
+  const codeByAddress = counter(limits.codesPerAddress, true)
+  const codeInAll = counter(limits.codesTotal, false)
+  const signIn = counter(limits.signInPerAddress, true)
+  const reports = counter(limits.reportsPerAddress, true)
 
   const checks = new Map<OperationName, Check>()
   // A caller over its own limit does not use up everyone's.

@@ -292,6 +292,18 @@ describe('limits', () => {
     }
   })
 
+  it('the addresses of one IPv6 network share a count', async () => {
+    const s = await build(LOW)
+    try {
+      const code = async (ip: string) => (await at(s, 'common.get_code', { mobile: freshMobile(), type: 3 }, ip)).json().msg
+      const sent = []
+      for (const ip of ['2001:db8:0:1::1', '2001:db8:0:1::2', '2001:db8:0:1:ab::3', '2001:db8:0:1::4', '2001:db8:0:2::1']) sent.push(await code(ip))
+      expect(sent).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', TOO_MANY, '验证码已发送'])
+    } finally {
+      await s.close()
+    }
+  })
+
   it('sign-in attempts and device reports per address; reports refused while the switch is off', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const s = await build(LOW)
