@@ -27,7 +27,10 @@ const BOXES: [string, number, number[]][] = [
   ['学生党数码盒', 9.9, [5, 6, 7, 12, 14]],
 ]
 
-const WEIGHT = { 欧皇款: 3, 稀有款: 12, 普通款: 60 } as const
+// A box's weights total 1000, so every chance is an exact percentage: the top prize 1%, each
+// rare one 6%, the commons share the rest.
+const WEIGHT_TOTAL = 1000
+const WEIGHT = { 欧皇款: 10, 稀有款: 60 } as const
 
 export function seedCatalogue(db: Db, now = Date.now()): void {
   const t = Math.floor(now / 1000)
@@ -66,12 +69,20 @@ export function seedCatalogue(db: Db, now = Date.now()): void {
     )
     const goods = [...new Set(picks.map((k) => pool[k % pool.length]))]
     const ranked = [...goods].sort((a, b) => b.shop_price - a.shop_price)
-    for (const g of goods) {
+    const levels = goods.map((g) => {
       const rank = ranked.indexOf(g)
-      const level = rank === 0 ? '欧皇款' : rank <= 2 ? '稀有款' : '普通款'
+      return rank === 0 ? '欧皇款' : rank <= 2 ? '稀有款' : '普通款'
+    })
+    const commons = levels.filter((l) => l === '普通款').length
+    const fixed = levels.reduce((sum, l) => sum + (l === '普通款' ? 0 : WEIGHT[l]), 0)
+    const share = Math.floor((WEIGHT_TOTAL - fixed) / commons)
+    let extra = WEIGHT_TOTAL - fixed - share * commons
+    goods.forEach((g, k) => {
+      const level = levels[k]
+      const weight = level === '普通款' ? share + (extra-- > 0 ? 1 : 0) : WEIGHT[level]
       // A recycle gives back at most 30% of the draw's price, so buying to recycle never pays.
-      const back = Math.max(10, Math.round((Math.min(g.shop_price, p) * 0.3) / 10) * 10)
-      addBoxGoods.run(id, g.id, level, WEIGHT[level], back)
-    }
+      const back = Math.max(10, Math.floor((Math.min(g.shop_price, p) * 0.3) / 10) * 10)
+      addBoxGoods.run(id, g.id, level, weight, back)
+    })
   })
 }
