@@ -22,16 +22,14 @@ const REPORTS: OperationName[] = ['index.userActivation', 'user.hotCallbackData'
 
 /** Registers the counters; answers, per operation, whether a call may go ahead (counting it). */
 export async function registerLimits(app: FastifyInstance, config: ServerConfig) {
-  await app.register(rateLimit, { global: false, cache: 50_000 })
+  await app.register(rateLimit, { global: false })
   const { limits } = config
   // Each counter keeps its own store. By address means the plugin's own key: the caller address,
   // an IPv6 one taken by its /64, so that a caller does not get a fresh count from each address it holds.
   const counter = (max: number, byAddress: boolean): Check => {
-    const limiter = app.createRateLimit({
-      max,
-      timeWindow: limits.windowMs,
-      ...(byAddress ? {} : { keyGenerator: () => 'all' }),
-    })
+    // cache: how many callers each counter remembers (the plugin passes it on to the counter's store).
+    const options = { max, timeWindow: limits.windowMs, cache: 50_000, ...(byAddress ? {} : { keyGenerator: () => 'all' }) }
+    const limiter = app.createRateLimit(options)
     return async (req) => {
       const r = await limiter(req)
       return r.isAllowed || !r.isExceeded
