@@ -59,7 +59,12 @@ test('sign in with a bound WeChat test profile, then claim a new-user coupon', {
   const { context, page } = await phone(browser)
   try {
     await page.goto(`${shop.url}/login/login`)
-    await topPage(page).getByRole('img', { name: '微信登录' }).click()
+    // No account is made before the user has agreed.
+    await topPage(page).getByRole('button', { name: '微信登录' }).click()
+    await toast(page, '请同意用户协议')
+    assert.equal(await page.locator('.sandbox-wechat-profile').count(), 0)
+    await topPage(page).getByRole('checkbox').click()
+    await topPage(page).getByRole('button', { name: '微信登录' }).click()
     await page.locator('.sandbox-wechat-profile', { hasText: '小盒子' }).click()
     await onHome(page)
     assert.ok(await token(page))
@@ -70,6 +75,42 @@ test('sign in with a bound WeChat test profile, then claim a new-user coupon', {
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await coupon.click()
     await toast(page, '您已领取过该优惠券')
+  } finally {
+    await context.close()
+  }
+})
+
+test('signed out, "单抽" opens the login page over the box; signing in comes back to the box', { timeout: 60_000 }, async () => {
+  const { context, page } = await phone(browser)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  try {
+    await page.goto(`${shop.url}${HOME}`)
+    await closeNotice(page)
+    await topPage(page).locator('.box-card').first().click()
+    await page.waitForURL((u) => u.pathname === '/pages/index/pages/wishGoodDetail')
+    const box = new URL(page.url()).search
+    await topPage(page).locator('.bd-single').click()
+    await page.waitForURL((u) => u.pathname === '/login/login')
+    const login = topPage(page)
+    await login.getByRole('button', { name: '关闭' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await shot(page, 'login-over-box')
+    await login.getByPlaceholder('请输入手机号').fill('13700137001')
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await toast(page, '验证码已发送')
+    await login.getByPlaceholder('请输入验证码').fill(await smsCode(shop, '13700137001'))
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '注册/登录' }).click()
+    await page.waitForURL((u) => u.pathname === '/pages/index/pages/wishGoodDetail')
+    assert.equal(new URL(page.url()).search, box)
+    const detail = topPage(page)
+    await detail.locator('.bd-single').waitFor()
+    // No half-filled sheet was left behind the login page.
+    assert.equal(await detail.locator('.purchase-sheet').isVisible(), false)
+    assert.ok(await token(page))
+    assert.deepEqual(errors, [])
   } finally {
     await context.close()
   }
