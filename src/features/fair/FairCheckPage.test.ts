@@ -1,6 +1,6 @@
 // The draw check page against a scripted server: the verdicts it shows, rotation of a seed not
 // yet revealed, and nothing asked of a server that does not check its draws.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import vectors from '@protocol/fair-vectors.json'
 import { mountPage, reply, type ServerTable } from '../../../test/harness.ts'
 import type { HttpRequest } from '@/platform/types.ts'
@@ -42,6 +42,10 @@ async function open(fair: Record<string, unknown> | null, server: ServerTable = 
   return { h, fairCalls }
 }
 
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
 describe('the draw check page', () => {
   it('shows 验证通过 for a revealed seed whose prizes follow, with the seeds and the snapshot', async () => {
     const { h } = await open({ order: reply(record(v.server_seed)) })
@@ -76,6 +80,15 @@ describe('the draw check page', () => {
     expect(fairCalls).toContain('rotate')
     expect(h.wrapper.text()).toContain('验证通过')
     expect(h.rec.toasts).toContainEqual({ kind: 'page', type: 'success', text: '服务端种子已更换', duration: undefined })
+  })
+
+  it('says that https is needed where the browser has no Web Crypto (plain http)', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: (b: Uint8Array) => b })
+    const { h } = await open({ order: reply(record(v.server_seed)) })
+    expect(h.wrapper.find('.fc-verdict').text()).toContain('无法在此验证')
+    expect(h.wrapper.find('.fc-verdict').text()).toContain('https')
+    // The data to check by hand is all there.
+    expect(h.wrapper.find('.fc-list').text()).toContain(v.server_seed)
   })
 
   it.each([
