@@ -12,6 +12,7 @@ import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './s
 
 const DEMO = '13800138000'
 const FRESH = '13700001212'
+const SIGNED_OUT = '13700001313'
 
 let shop: Shop
 let browser: Browser
@@ -276,6 +277,28 @@ test('the coupons of the demo user, and the empty screens of a new account', asy
   await page.goto(`${shop.url}/userBranch/balanceList`)
   await topPage(page).getByText('暂时没有明细呦~').waitFor()
   await still(page, 'wallet-ledger-empty')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('the coin ledger opened signed out asks for a sign-in once, then shows the new account\'s ledger', async () => {
+  const { context, page } = await phone(browser)
+  const errors = watch(page)
+  const requests: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes(catalogue.user.get_money_detail.id)) requests.push(r.url())
+  })
+  await page.goto(`${shop.url}/userBranch/balanceList`)
+  await waitPath(page, '/login/login')
+  const login = topPage(page)
+  assert.deepEqual(requests, [], 'nothing user-only is asked for while signed out')
+  await login.getByPlaceholder('请输入手机号').fill(SIGNED_OUT)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(shop, SIGNED_OUT))
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '注册/登录' }).click()
+  await waitPath(page, '/userBranch/balanceList')
+  await topPage(page).locator('.cl-remark', { hasText: '新用户赠送金币' }).waitFor()
   assert.deepEqual(errors, [])
   await context.close()
 })
