@@ -114,6 +114,8 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   await topPage(page).locator('.dr-card').first().waitFor()
   const single = JSON.parse(new URL(page.url()).searchParams.get('info') ?? '{}').order_sn as string
   assert.equal(await topPage(page).locator('.fair-link').count(), 1)
+  await noLoading(page)
+  await shot(page, 'fair-result-link')
 
   // A five-draw: no second question.
   await page.goBack()
@@ -156,6 +158,10 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   // From the single draw's order detail: verified with the same revealed seed.
   await page.goto(`${shop.url}/pages/user/pages/blindOrderDetail?order_sn=${single}`)
   const od = topPage(page)
+  await od.locator('.fair-link').waitFor()
+  await od.locator('.fair-link').scrollIntoViewIfNeeded()
+  await noLoading(page)
+  await shot(page, 'fair-order-detail-link')
   await od.locator('.fair-link').click()
   await waitPath(page, '/indexBranch/fairCheck')
   await topPage(page).locator('.fc-verdict.passed').waitFor()
