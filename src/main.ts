@@ -6,6 +6,7 @@ import { createStackRuntime } from './app/navigator.ts'
 import { createServices, installServices, reportDeps } from './core/services.ts'
 import { readSettings } from './core/settings.ts'
 import { startUpdateComponent } from './core/componentConfig.ts'
+import { createReadFailures } from './core/readFailures.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { sandboxOverrides } from './platform/sandbox/index.ts'
 
@@ -21,7 +22,7 @@ async function start(): Promise<void> {
     await runConsent(platform, settings.baseUrl)
   }
 
-  const services = createServices({ platform, nav: runtime, settings })
+  const services = createServices({ platform, nav: runtime, settings, failures: createReadFailures() })
   const app = createApp(App, { runtime })
   installServices(app, services)
   app.mount('#app')

@@ -55,10 +55,10 @@ describe('$Request', () => {
     expect(nav).toEqual([])
   })
 
-  it('a non-200 status shows the client message, not msg, and the call ends quietly', async () => {
+  it('a non-200 status says the server is at fault, in words for people, and the call ends quietly', async () => {
     const { s, rec } = setup({ 'index.getBoxType': { status: 500, errMsg: 'request:fail status 500' } })
     expect(await settled(s.$Request.post(api.index.getBoxType, {}, { loading: true }))).toBe(false)
-    expect(rec.toasts).toEqual([{ kind: 'platform', text: 'request:fail status 500' }])
+    expect(rec.toasts).toEqual([{ kind: 'platform', text: '服务器开小差了，请稍后再试' }])
     expect(rec.loading.shown).toBe(false)
   })
 
@@ -67,6 +67,17 @@ describe('$Request', () => {
     expect(await settled(s.$Request.post(api.index.getBoxType, {}, { loading: true }))).toBe(false)
     expect(rec.toasts).toEqual([])
     expect(rec.loading).toMatchObject({ shown: false, shows: ['加载中...'], hides: 1 })
+  })
+
+  it('counts the indicator per request: one request ending does not hide another\'s', async () => {
+    let answer: (() => void) | null = null
+    const { s, rec } = setup({ 'index.getBoxType': reply({}), 'user.get_user_info': () => new Promise<ReturnType<typeof reply>>((r) => (answer = () => r(reply({})))) })
+    const slow = s.$Request.post(api.user.get_user_info, {}, { loading: true })
+    await s.$Request.post(api.index.getBoxType, {}, { loading: true })
+    expect(rec.loading.shown).toBe(true)
+    answer!()
+    await slow
+    expect(rec.loading).toMatchObject({ shown: false, hides: 1 })
   })
 
   it('hands back any other code whole, hiding the indicator it showed', async () => {
@@ -150,7 +161,7 @@ describe('upload', () => {
     ['another code shows msg as a warning', reply([], 0, '图片过大'), null, [{ kind: 'page', type: 'warning', text: '图片过大', duration: undefined }]],
     ['code 1 without a path is no success', reply([], 1, 'ok'), null, []],
     ['a path that is no text is no success', reply([{ path: 5 }], 1, 'ok'), null, []],
-    ['a non-200 shows the client message', { status: 413, errMsg: 'uploadFile:fail status 413' }, null, [{ kind: 'platform', text: 'uploadFile:fail status 413' }]],
+    ['a non-200 says the server is at fault', { status: 413, errMsg: 'uploadFile:fail status 413' }, null, [{ kind: 'platform', text: '服务器开小差了，请稍后再试' }]],
     ['a transport failure is quiet', 'fail', null, []],
     ['a body that is no envelope is quiet', { status: 200, body: 'oops' }, null, []],
   ])('%s', async (_what, answer, path, toasts) => {
@@ -168,5 +179,54 @@ describe('upload', () => {
     await expect(s.$Request.upload(file, { onUnsettled: ended })).resolves.toBe(null)
     await vi.advanceTimersByTimeAsync(500)
     expect([store.data.has('USERINFO'), nav, rec.toasts, ended.mock.calls.length]).toEqual([false, [{ op: 'push', url: '/login/login' }], [{ kind: 'platform', text: '请先登录' }], 1])
+  })
+})
+
+describe('a read that got no answer', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function withFailures(server: ServerTable) {
+    const { createReadFailures } = await import('./readFailures.ts')
+    const { platform, rec } = fakePlatform({ server })
+    const failures = createReadFailures()
+    const s = createServices({ platform, nav: fakeNavigator([], '/x'), settings: testSettings, failures })
+    return { s, rec, failures, key: s.nav.entries().at(-1)!.key }
+  }
+
+  it('waits behind its page\'s panel and "重试" sends it again, settling the first call', async () => {
+    let down = true
+    const { s, rec, failures, key } = await withFailures({ 'index.getBoxInfo': () => (down ? 'fail' : reply({ box_info: { name: 'A' } })) })
+    const ended = vi.fn()
+    const call = s.$Request.post(api.index.getBoxInfo, { aid: 1 }, { onUnsettled: ended })
+    expect(await settled(call)).toBe(false)
+    expect([failures.failed(key), ended.mock.calls.length]).toEqual([true, 0])
+    down = false
+    failures.retry(key)
+    await expect(call).resolves.toMatchObject({ data: { box_info: { name: 'A' } } })
+    expect(failures.failed(key)).toBe(false)
+    expect(rec.requests.map((r) => r.name)).toEqual(['index.getBoxInfo', 'index.getBoxInfo'])
+  })
+
+  it('orders, payments, withdrawals and recycling are never held nor sent again', async () => {
+    const { s, rec, failures, key } = await withFailures({ 'common.add_order': 'fail', 'common.balancePay': 'fail', 'user.withdraw': 'fail', 'user.recycle': 'fail' })
+    const ended = vi.fn()
+    for (const ep of [api.common.add_order, api.common.balancePay, api.user.withdraw, api.user.recycle]) void s.$Request.post(ep, {}, { onUnsettled: ended })
+    await vi.advanceTimersByTimeAsync(10)
+    failures.retry(key)
+    await vi.advanceTimersByTimeAsync(10)
+    expect([failures.failed(key), ended.mock.calls.length, rec.requests.length]).toEqual([false, 4, 4])
+  })
+
+  it('a 500 or a body that is no envelope is not held; the page going gives held reads up', async () => {
+    const { s, failures, key } = await withFailures({ 'index.getBoxType': { status: 500 }, 'index.get_goods_list': { status: 200, body: null }, 'user.get_box_list': 'fail' })
+    const ended = vi.fn()
+    void s.$Request.post(api.index.getBoxType, {}, { onUnsettled: ended })
+    void s.$Request.post(api.index.get_goods_list, {}, { onUnsettled: ended })
+    void s.$Request.post(api.user.get_box_list, {}, { onUnsettled: ended })
+    await vi.advanceTimersByTimeAsync(10)
+    expect([failures.failed(key), ended.mock.calls.length]).toEqual([true, 2])
+    failures.forget(key)
+    expect([failures.failed(key), ended.mock.calls.length]).toEqual([false, 3])
   })
 })

@@ -5,6 +5,8 @@
 // only through that call's own `onUnsettled`, never through another screen's requests.
 import type { Envelope } from '@protocol/catalogue.ts'
 import type { HttpClient, HttpResponse, KeyValueStorage, MediaService, UiService } from '@/platform/types.ts'
+import type { ReadFailures } from './readFailures.ts'
+import { isRead } from './reads.ts'
 
 export type { Envelope }
 
@@ -55,7 +57,13 @@ export interface RequestDeps {
   /** The picture upload: the platform's multipart upload and its full address. */
   media?: Pick<MediaService, 'upload'>
   uploadUrl?: string
+  /** Where a read that got no answer waits to be sent again, under the key of the page on top. */
+  failures?: ReadFailures | null
+  pageKey?: () => number | null
 }
+
+/** What a non-200 reply shows, instead of the HTTP client's own wording. */
+export const SERVER_FAULT = '服务器开小差了，请稍后再试'
 
 const truthy = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
 
@@ -72,12 +80,12 @@ function lookup(table: unknown, parts: string[]): unknown {
   return truthy(v) ? v : null
 }
 
-const never = <T>(): Promise<T> => new Promise<T>(() => {})
-
 const isEnvelope = (v: unknown): v is Envelope<unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function createRequest(deps: RequestDeps): RequestClient {
   let loginPending = false
+  // The indicator is counted per request: one request ending does not hide another's.
+  let loadingCount = 0
 
   function config(key?: string | null): unknown {
     if (!key) return null
@@ -105,7 +113,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
    */
   function envelopeOf(res: HttpResponse): Envelope<unknown> | null {
     if (res.statusCode !== 200) {
-      deps.ui.toast(res.errMsg)
+      deps.ui.toast(SERVER_FAULT)
       return null
     }
     if (!isEnvelope(res.data)) return null
@@ -120,25 +128,51 @@ export function createRequest(deps: RequestDeps): RequestClient {
   function loadingOf(options: Pick<RequestOptions, 'loading'>): (() => void) | null {
     const loading = options.loading
     if (!loading) return null
+    loadingCount += 1
     deps.ui.showLoading(typeof loading === 'string' ? loading : '加载中...')
-    return () => deps.ui.hideLoading()
+    let done = false
+    return () => {
+      if (done) return
+      done = true
+      loadingCount -= 1
+      if (loadingCount === 0) deps.ui.hideLoading()
+    }
   }
 
-  async function send<T>(method: 'GET' | 'POST', endpoint: string, data: Fields | undefined, options: RequestOptions, scope: (() => void)[]): Promise<Envelope<T>> {
+  /** One exchange: the envelope, or null with whether the transport itself failed. */
+  async function exchange(method: 'GET' | 'POST', endpoint: string, data: Fields | undefined, options: RequestOptions): Promise<{ env: Envelope<unknown> | null; transport: boolean }> {
     const token = deps.getUserInfo()
     const url = `${String(config('APIHOST') ?? '')}${endpoint}`
     const hide = loadingOf(options)
-    let env: Envelope<unknown> | null = null
     try {
       const res = await deps.http.request({ url, method, headers: { token: token || 0 }, data: data ?? {}, timeout: 60000 })
       hide?.()
-      env = envelopeOf(res)
+      return { env: envelopeOf(res), transport: false }
     } catch {
       hide?.()
+      return { env: null, transport: true }
     }
-    if (env) return env as Envelope<T>
-    unsettled(options, scope)
-    return never()
+  }
+
+  function send<T>(method: 'GET' | 'POST', endpoint: string, data: Fields | undefined, options: RequestOptions, scope: (() => void)[]): Promise<Envelope<T>> {
+    const failures = deps.failures
+    const read = !!failures && isRead(endpoint)
+    return new Promise<Envelope<T>>((resolve) => {
+      const attempt = async (): Promise<void> => {
+        const pageKey = read ? (deps.pageKey?.() ?? null) : null
+        const { env, transport } = await exchange(method, endpoint, data, options)
+        if (env) {
+          resolve(env as Envelope<T>)
+          // An answer on the same page means the connection is back: send its waiting reads too.
+          if (pageKey !== null && failures!.failed(pageKey)) failures!.retry(pageKey)
+          return
+        }
+        // A read that got no answer waits for the page's "重试"; everything else ends here.
+        if (transport && pageKey !== null) failures!.hold(pageKey, { retry: () => void attempt(), giveUp: () => unsettled(options, scope) })
+        else unsettled(options, scope)
+      }
+      void attempt()
+    })
   }
 
   function unsettled(options: Pick<RequestOptions, 'onUnsettled'>, scope: (() => void)[]): void {

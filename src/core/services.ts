@@ -9,6 +9,7 @@ import { createRequest, type CacheService, type RequestClient } from './request.
 import { EventEmitter } from './eventBus.ts'
 import type { Settings } from './settings.ts'
 import type { ReportDeps } from './componentConfig.ts'
+import type { ReadFailures } from './readFailures.ts'
 
 /** The picture upload, under the site base address (not the API host). */
 export const UPLOAD_PATH = '/api/v1/5d5fa8984f0c2'
@@ -26,6 +27,8 @@ export interface Services {
   ui: UiService
   nav: Navigator
   settings: Settings
+  /** Reads of each page that got no answer, behind the page's failure panel (none in tests that leave it out). */
+  failures: ReadFailures | null
 }
 
 export interface ServiceDeps {
@@ -33,9 +36,10 @@ export interface ServiceDeps {
   nav: Navigator
   settings: Settings
   cache?: CacheService
+  failures?: ReadFailures
 }
 
-export function createServices({ platform, nav, settings, cache }: ServiceDeps): Services {
+export function createServices({ platform, nav, settings, cache, failures }: ServiceDeps): Services {
   const storage = platform.storage
   const $Cache: CacheService = cache ?? { get: () => null }
   const $Lbframe = {
@@ -54,6 +58,8 @@ export function createServices({ platform, nav, settings, cache }: ServiceDeps):
     openLogin: () => openLogin(nav),
     media: platform.media,
     uploadUrl: `${settings.baseUrl}${UPLOAD_PATH}`,
+    failures,
+    pageKey: () => nav.entries().at(-1)?.key ?? null,
   })
   return {
     $api: api,
@@ -68,6 +74,7 @@ export function createServices({ platform, nav, settings, cache }: ServiceDeps):
     ui: platform.ui,
     nav,
     settings,
+    failures: failures ?? null,
   }
 }
 

@@ -14,20 +14,25 @@ import { createWebUi, TOAST_Z_INDEX } from './ui'
 beforeEach(() => vi.clearAllMocks())
 
 describe('web ui', () => {
-  it('shows "加载中..." by default, blocking taps, above every overlay', () => {
-    createWebUi().showLoading()
-    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中...', forbidClick: true, duration: 0, zIndex: TOAST_Z_INDEX }))
-  })
-
-  it('hiding the loading indicator leaves a toast that replaced it alone', () => {
-    const ui = createWebUi()
-    ui.showLoading()
-    ui.toast('request:fail status 500')
-    ui.hideLoading()
-    expect(vant.closeToast).not.toHaveBeenCalled()
-    ui.showLoading()
-    ui.hideLoading()
-    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  it('shows "加载中..." only after 300 ms, taking no taps, and a quick reply never shows it', () => {
+    vi.useFakeTimers()
+    try {
+      const ui = createWebUi()
+      ui.showLoading()
+      vi.advanceTimersByTime(299)
+      expect(document.querySelector('.app-loading')).toBeNull()
+      ui.hideLoading()
+      vi.advanceTimersByTime(1000)
+      expect(document.querySelector('.app-loading')).toBeNull()
+      ui.showLoading()
+      vi.advanceTimersByTime(300)
+      const el = document.querySelector<HTMLElement>('.app-loading')!
+      expect([el.textContent, el.getAttribute('role'), el.style.pointerEvents]).toEqual(['加载中...', 'status', 'none'])
+      ui.toast('服务器开小差了，请稍后再试')
+      expect(document.querySelector('.app-loading')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ConfirmOptions, PageToastType, UiService } from '../types'
 
@@ -7,40 +7,84 @@ export const TOAST_Z_INDEX = 100_000
 
 export const LOADING_TEXT = '加载中...'
 
+/** A reply quicker than this never shows the indicator (no flash on every tab switch). */
+export const LOADING_DELAY_MS = 300
+
+/**
+ * The loading indicator: a small status pill in the middle of the screen, drawn after the delay.
+ * It takes no taps, so the bar's back button, the tab bar and the back key stay usable under it.
+ */
+function createLoadingIndicator() {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let el: HTMLElement | null = null
+  let text = LOADING_TEXT
+
+  function draw(): void {
+    timer = null
+    if (!el) {
+      el = document.createElement('div')
+      el.className = 'app-loading'
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.style.cssText = [
+        'position:fixed', 'top:50%', 'left:50%', 'transform:translate(-50%,-50%)', `z-index:${TOAST_Z_INDEX}`,
+        'display:flex', 'flex-direction:column', 'align-items:center', 'gap:.5rem', 'min-width:6.5rem', 'padding:1rem 1.25rem',
+        'color:#fff', 'font-size:.875rem', 'background:rgba(0,0,0,.75)', 'border-radius:.5rem', 'pointer-events:none',
+      ].join(';')
+      el.innerHTML =
+        '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" style="animation:app-spin .8s linear infinite"><circle cx="12" cy="12" r="9" fill="none" stroke="rgba(255,255,255,.3)" stroke-width="2.5"/><path d="M12 3a9 9 0 0 1 9 9" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round"/></svg><span></span>'
+      if (!document.getElementById('app-loading-style')) {
+        const style = document.createElement('style')
+        style.id = 'app-loading-style'
+        style.textContent = '@keyframes app-spin{to{transform:rotate(360deg)}}@media (prefers-reduced-motion:reduce){.app-loading svg{animation:none!important}}'
+        document.head.appendChild(style)
+      }
+    }
+    el.querySelector('span')!.textContent = text
+    if (!el.isConnected) document.body.appendChild(el)
+  }
+
+  return {
+    show(t: string): void {
+      text = t
+      if (el?.isConnected) el.querySelector('span')!.textContent = t
+      else if (!timer) timer = setTimeout(draw, LOADING_DELAY_MS)
+    },
+    hide(): void {
+      if (timer) clearTimeout(timer)
+      timer = null
+      el?.remove()
+    },
+  }
+}
+
 // The kit's icon font is not shipped (see build/noIconFont.ts): the toast icons are drawn here.
 const svg = (body: string) => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`
 const SUCCESS_ICON = svg('<circle cx="18" cy="18" r="15"/><path d="M11 18.5l5 5 9-10"/>')
 const WARNING_ICON = svg('<circle cx="18" cy="18" r="15"/><path d="M18 10.5v10"/><path d="M18 25.5v.5"/>')
 
 export function createWebUi(): UiService {
-  // Vant keeps one toast instance for loading and toasts alike. Track which one is up, so that a
-  // page hiding its loading indicator does not also wipe a toast that replaced it.
-  let current: 'loading' | 'toast' | null = null
+  const loading = createLoadingIndicator()
 
   const toastOpts = (duration: number | undefined) => ({
     duration: duration ?? 1500,
     zIndex: TOAST_Z_INDEX,
-    onClose: () => {
-      if (current === 'toast') current = null
-    },
   })
 
   return {
     showLoading(text = LOADING_TEXT) {
-      current = 'loading'
-      showLoadingToast({ message: text, forbidClick: true, duration: 0, zIndex: TOAST_Z_INDEX })
+      loading.show(text)
     },
     hideLoading() {
-      if (current !== 'loading') return
-      current = null
-      closeToast()
+      loading.hide()
     },
     toast(text, duration) {
-      current = 'toast'
+      // a toast takes the indicator's place, as one toast replaces another
+      loading.hide()
       showToast({ type: 'text', message: text, ...toastOpts(duration) })
     },
     pageToast(type: PageToastType, text, duration) {
-      current = 'toast'
+      loading.hide()
       if (type === 'success') showToast({ type: 'success', icon: SUCCESS_ICON, message: text, ...toastOpts(duration) })
       else if (type === 'warning') showToast({ type: 'fail', icon: WARNING_ICON, message: text, ...toastOpts(duration) })
       else showToast({ type: 'text', message: text, ...toastOpts(duration) })
