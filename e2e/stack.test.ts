@@ -151,12 +151,18 @@ test('reach-bottom loads the next page once per arrival and re-arms after new co
     const cards = h.locator('.box-card')
     assert.equal(boxPages(2), 0, 'nothing beyond page 1 before the user scrolls')
 
+    // Through every page of the seeded list, one arrival at the end each.
+    const total = (shop.db.prepare('SELECT COUNT(*) AS n FROM boxes WHERE status = 1 AND is_new_user = 0').get() as { n: number }).n
+    const last = Math.ceil(total / 10)
     let asked = boxPage(2)
-    await scrollTo(h, 'end')
-    await asked
-    await cards.nth(11).waitFor()
-    // New content re-arms it: the end again asks for page 3 (the seeded shop has none).
-    asked = boxPage(3)
+    for (let n = 2; n <= last; n++) {
+      asked = boxPage(n)
+      await scrollTo(h, 'end')
+      await asked
+      await cards.nth(Math.min(n * 10, total) - 1).waitFor()
+    }
+    // New content re-arms it: the end again asks for the page after the last (there is none).
+    asked = boxPage(last + 1)
     await scrollTo(h, 'end')
     await asked
     // Lingering at the end, nudging within the distance: no second request for this arrival.
@@ -165,17 +171,17 @@ test('reach-bottom loads the next page once per arrival and re-arms after new co
       await page.waitForTimeout(60)
     }
     await page.waitForTimeout(400)
-    assert.deepEqual([boxPages(2), boxPages(3), boxPages(4)], [1, 1, 0])
-    assert.equal(await cards.count(), 12)
+    assert.deepEqual([boxPages(last), boxPages(last + 1), boxPages(last + 2)], [1, 1, 0])
+    assert.equal(await cards.count(), total)
 
     // Leaving the distance and arriving again is a new arrival.
     await scrollTo(h, 0)
     await page.waitForTimeout(100)
-    asked = boxPage(4)
+    asked = boxPage(last + 2)
     await scrollTo(h, 'end')
     await asked
     await page.waitForTimeout(300)
-    assert.deepEqual([boxPages(2), boxPages(3), boxPages(4)], [1, 1, 1])
+    assert.deepEqual([boxPages(last), boxPages(last + 1), boxPages(last + 2)], [1, 1, 1])
 
     // Covered and uncovered at the end: showing again is not an arrival.
     await h.locator('.search').dispatchEvent('click')
@@ -183,7 +189,7 @@ test('reach-bottom loads the next page once per arrival and re-arms after new co
     await page.goBack()
     await shown(page, HOME)
     await page.waitForTimeout(400)
-    assert.equal(boxPages(5), 0)
+    assert.equal(boxPages(last + 3), 0)
     assert.deepEqual(errors, [])
   } finally {
     await context.close()
@@ -239,17 +245,21 @@ test('history: back, forward, deep links, unknown addresses and switchTab', { ti
     assert.equal(here(page), HOME)
     await page.locator('.nb-close:visible').click()
 
-    // switchTab from two pages up: the orders page sends a signed-out user to the login page,
-    // whose WeChat sign-in switches to home and closes both.
+    // The orders page sends a signed-out user to the login page once; the WeChat sign-in goes
+    // back to the orders page, which then loads.
     await entry(page, HOME).locator('.hb-record').click()
     await shown(page, '/login/login')
     assert.equal(here(page), '/login/login')
     assert.equal(await page.locator('.page-entry').count(), 3)
-    await topPage(page).getByRole('img', { name: '微信登录' }).click()
+    await topPage(page).getByRole('checkbox').click()
+    await topPage(page).getByRole('button', { name: '微信登录' }).click()
     await page.locator('.sandbox-wechat-profile', { hasText: '小盒子' }).click()
+    await shown(page, '/pages/user/pages/blindboxOrder')
+    assert.equal(here(page), '/pages/user/pages/blindboxOrder')
+    assert.deepEqual(await page.locator('.page-entry').evaluateAll((els) => els.map((e) => e.getAttribute('data-page'))), [HOME, '/pages/user/pages/blindboxOrder'])
+    await entry(page, '/pages/user/pages/blindboxOrder').locator('.bo-tabs').waitFor()
+    await page.goBack()
     await shown(page, HOME)
-    assert.equal(here(page), HOME)
-    assert.deepEqual(await page.locator('.page-entry').evaluateAll((els) => els.map((e) => e.getAttribute('data-page'))), [HOME])
     const tabs = page.locator('.tab-bar .tab')
     for (const [name, path] of [['分类', '/pages/classify/classify'], ['兑换', '/pages/exchange/exchange'], ['我的', '/pages/user/user'], ['盲盒', HOME]]) {
       await tabs.filter({ hasText: name }).click()
