@@ -204,6 +204,34 @@ describe('purchase sheet', () => {
     expect(h.rec.requests.map((r) => r.name)).not.toContain('user.get_my_money')
   })
 
+  it('another request ending without a reply does not free an in-flight "确认支付"; its own failure does', async () => {
+    let fail = false
+    const h = await open({ 'common.balancePay': () => (fail ? 'fail' : 'hang'), 'index.getBoxType': 'fail' })
+    await h.wrapper.find('.bd-single').trigger('click')
+    await h.flush()
+    await payButton(h).trigger('click')
+    await h.flush()
+    // A background request of another screen fails meanwhile.
+    void h.services.$Request.post(h.services.$api.index.getBoxType, {})
+    await h.flush()
+    await payButton(h).trigger('click')
+    await h.flush()
+    expect(h.sent('common.add_order')).toHaveLength(1)
+    expect(payButton(h).attributes('disabled')).toBeDefined()
+    await h.hide()
+    await h.show()
+    fail = true
+    const again = await open({ 'common.balancePay': 'fail' })
+    await again.wrapper.find('.bd-single').trigger('click')
+    await again.flush()
+    await payButton(again).trigger('click')
+    await again.flush()
+    expect(payButton(again).attributes('disabled')).toBeUndefined()
+    await payButton(again).trigger('click')
+    await again.flush()
+    expect(again.sent('common.add_order')).toHaveLength(2)
+  })
+
   it('a double tap on "确认支付" creates one order; a tap after the flow ended starts a new one', async () => {
     let release: () => void = () => {}
     const h = await open({ 'common.balancePay': () => new Promise((r) => (release = () => r(reply([], 0, '金币余额不足')))) })
