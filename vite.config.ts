@@ -8,6 +8,7 @@ import { noIconFont } from './build/noIconFont.ts'
 import { preloadHome } from './build/preloadHome.ts'
 import { appIcons, ICONS } from './build/appIcons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
+import { remText } from './build/remText.ts'
 
 export default defineConfig({
   plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHome(),
@@ -52,6 +53,8 @@ export default defineConfig({
   },
   // Every component, ours and the kit's, is written with setup(): the options API stays out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  // Font sizes in rem, so text follows the browser's default size.
+  css: { postcss: { plugins: [remText()] } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/static/mini': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
   test: {
