@@ -116,6 +116,27 @@ test('signed out, "单抽" opens the login page over the box; signing in comes b
   }
 })
 
+test('the splash stays over the app until the first page has rendered', { timeout: 60_000 }, async () => {
+  const { context, page } = await phone(browser)
+  try {
+    // Hold the first page's chunk back: the app is mounted, the page is not there yet.
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/HomePage-.*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${shop.url}/`)
+    await page.waitForTimeout(500)
+    assert.equal(await page.locator('#splash').isVisible(), true)
+    release()
+    await page.locator('.nb-close:visible').waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+  } finally {
+    await context.close()
+  }
+})
+
 test('home: the notice on load, then scrolling to the bottom brings the second page of boxes', { timeout: 60_000 }, async () => {
   const { context, page } = await phone(browser)
   try {
