@@ -328,6 +328,7 @@ describe('limits', () => {
 
   it('TRUST_PROXY counts by the forwarded address; without it a forwarded header changes nothing', async () => {
     const behind = await build({ ...LOW, TRUST_PROXY: '127.0.0.1' })
+    const oneHop = await build({ ...LOW, TRUST_PROXY: '1' })
     const direct = await build(LOW)
     try {
       const code = (s: Shop, forwarded: string) => at(s, 'common.get_code', { mobile: freshMobile(), type: 3 }, '127.0.0.1', { 'x-forwarded-for': forwarded })
@@ -337,11 +338,13 @@ describe('limits', () => {
         return out
       }
       expect(await sent(behind)).toEqual([1, 1, 1, 1])
+      expect(await sent(oneHop)).toEqual([1, 1, 1, 1])
       expect(await sent(direct)).toEqual([1, 1, 1, -1])
       // Behind a proxy, a far caller forwarded as 127.0.0.1 is not a caller on this machine.
       expect((await behind.app.inject({ method: 'GET', url: '/sandbox/sms', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '192.0.2.7' } })).statusCode).toBe(404)
     } finally {
       await behind.close()
+      await oneHop.close()
       await direct.close()
     }
   })
