@@ -183,7 +183,7 @@ describe('box orders list', () => {
     expect(navQuery(h.nav[0].url)).toEqual({ info: { order_sn: 'W1', type } })
   })
 
-  it('an abandoned payment, a refused one and an unknown method change nothing', async () => {
+  it('an abandoned payment and a refused one reload the list; an unknown method does nothing', async () => {
     const h = await mountPage(BoxOrdersPage, { storage: SIGNED,
       server: { ...payServer('wxpay', 0), 'common.get_alipay': reply([], -1, '订单已过期') },
     })
@@ -191,6 +191,8 @@ describe('box orders list', () => {
     await h.wrapper.find('.bo-pay').trigger('click')
     await h.flush()
     expect(h.rec.payments).toHaveLength(1)
+    // The row may have changed meanwhile: the list loads again from page 1.
+    expect(h.sent('user.get_box_list')).toEqual([{ page: 1, type: 0 }, { page: 1, type: 0 }])
 
     const a = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { ...payServer('alipay', 0), 'common.get_alipay': reply([], -1, '订单已过期') } })
     await a.wrapper.find('.bo-pay').trigger('click')
