@@ -88,6 +88,8 @@ td,th{border-bottom:1px solid #eee;padding:8px;text-align:left}.c{font:bold 20px
       expireOrders(db, now)
       const applied = applyPayment(db, config, p, now)
       return { code: 1, msg: applied ? '支付成功' : '该笔支付已处理', data: { applied, paid_at: unix(now) } }
-    })()
+      // Takes the write lock at once, like the API's requests, so an operator command writing
+      // from another process makes it wait instead of failing.
+    }).immediate()
   })
 }
