@@ -2,6 +2,7 @@ import type { PaymentService, Platform, PlatformName, SocialLogin, SocialShare }
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createFetchHttp } from './http'
+import { adoptStartReplies } from './startReplies'
 import { createWebClipboard } from './clipboard'
 import { createWebShareMenu } from './share'
 import { createWebMedia } from './media'
@@ -35,7 +36,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     name,
     storage: createWebStorage(),
     ui,
-    http: createFetchHttp(),
+    // Adopts the replies the start-up script asked for before the app ran.
+    http: adoptStartReplies(createFetchHttp()),
     clipboard,
     shareMenu,
     socialShare: opts.socialShare ?? createWebSocialShare(shareMenu),
