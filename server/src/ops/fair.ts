@@ -39,7 +39,8 @@ export function registerFair(app: FastifyInstance, { db, config }: { db: Db; con
           if (!user) throw new Refusal('请先登录', -201)
           const r = handlers[name]({ db, config, user, fields, now })
           return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
-        })()
+          // The write lock at once, as the API's requests take it.
+        }).immediate()
       } catch (e) {
         if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
         req.log.error(e)
