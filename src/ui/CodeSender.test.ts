@@ -79,4 +79,25 @@ describe('code sender', () => {
     expect(s.rec.toasts).toEqual([{ kind: 'platform', text, duration: undefined }])
     expect(s.button().exists()).toBe(true)
   })
+
+  it("a second tap waits for the code request's own end: another screen's failure does not free it, its own does", async () => {
+    let answer: 'hang' | 'fail' = 'hang'
+    const p = await mountPage(host('login', '13800138000'), { server: { 'common.get_code': () => answer, 'index.getBoxType': 'fail' } })
+    const tap = async () => {
+      await p.wrapper.find('.cs-button').trigger('click')
+      await p.flush()
+    }
+    await tap()
+    void p.services.$Request.post(p.services.$api.index.getBoxType, {})
+    await p.flush()
+    await tap()
+    expect(p.sent('common.get_code')).toHaveLength(1)
+    answer = 'fail'
+    const q = await mountPage(host('login', '13800138000'), { server: { 'common.get_code': () => answer } })
+    await q.wrapper.find('.cs-button').trigger('click')
+    await q.flush()
+    await q.wrapper.find('.cs-button').trigger('click')
+    await q.flush()
+    expect(q.sent('common.get_code')).toHaveLength(2)
+  })
 })

@@ -52,6 +52,18 @@ describe('box order detail', () => {
     expect(h.wrapper.findAll('.od-state button').map((b) => b.text())).toEqual(buttons)
   })
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['text that is not JSON', '<html>502</html>'],
+    ['an array', []],
+  ])('a 200 reply whose body is %s reaches no page code: quiet, the indicator hidden', async (_what, body) => {
+    const h = await open({ status: 200, body })
+    expect(h.rec.toasts).toEqual([])
+    expect(h.rec.loading.shown).toBe(false)
+    expect(h.wrapper.find('.od-state').exists()).toBe(false)
+    expect(h.wrapper.find('.od-hot-item').exists()).toBe(true)
+  })
+
   it('another status shows the band without a state block; the rest is filled', async () => {
     const h = await open(reply(record({ status: 2 })))
     expect(h.wrapper.find('.od-band').exists()).toBe(true)
