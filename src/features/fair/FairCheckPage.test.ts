@@ -37,8 +37,11 @@ async function open(fair: Record<string, unknown> | null, server: ServerTable = 
   }
   await h.load()
   await h.show()
-  await new Promise((r) => setTimeout(r, 20))
-  await h.flush()
+  // Web Crypto answers on its own schedule, slower on a busy machine: wait (bounded) for a verdict.
+  for (let i = 0; i < 100 && !h.wrapper.find('.fc-verdict-title').exists(); i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await h.flush()
+  }
   return { h, fairCalls }
 }
 
@@ -75,10 +78,12 @@ describe('the draw check page', () => {
     })
     expect(h.wrapper.find('.fc-list').text()).toContain('待公开')
     await h.wrapper.findAll('button').find((b) => b.text() === '更换服务端种子并验证')!.trigger('click')
-    await new Promise((r) => setTimeout(r, 20))
-    await h.flush()
+    // Web Crypto answers on its own schedule, slower on a busy machine.
+    await vi.waitFor(async () => {
+      await h.flush()
+      expect(h.wrapper.text()).toContain('验证通过')
+    })
     expect(fairCalls).toContain('rotate')
-    expect(h.wrapper.text()).toContain('验证通过')
     expect(h.rec.toasts).toContainEqual({ kind: 'page', type: 'success', text: '服务端种子已更换', duration: undefined })
   })
 
