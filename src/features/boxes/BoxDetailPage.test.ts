@@ -39,10 +39,10 @@ describe('box detail', () => {
     expect(h.wrapper.find('.nav-title').text()).toBe('星空潮玩盒')
     const badges = h.wrapper.findAll('.bd-level').map((b) => [b.text(), b.attributes('style') ?? ''])
     expect(badges).toEqual([
-      ['欧皇款', 'background: #f90;'],
-      ['稀有款', 'background: #dd524d;'],
-      ['普通款', 'background: #999;'],
-      ['典藏款', ''],
+      ['欧皇款', 'background: #ad4a00;'],
+      ['稀有款', 'background: #c4302b;'],
+      ['普通款', 'background: #6b6b6b;'],
+      ['典藏款', 'background: #555555;'],
     ])
     expect(h.wrapper.findAll('.bd-tile')).toHaveLength(6)
     expect(h.wrapper.find('.bd-caption').text()).toBe('1/4商品1')
@@ -98,7 +98,7 @@ describe('purchase sheet', () => {
     expect(h.rec.requests.find((r) => r.name === 'user.get_my_money')?.method).toBe('GET')
     expect(h.wrapper.find('.ps-coupon').text()).toContain('券5-￥5.00')
     expect(payButton(h).text()).toBe('确认支付 ￥24.90')
-    expect(radio(h, 'balance').text()).toBe('金币支付（金币：100.00）')
+    expect(radio(h, 'balance').find('.pm-text').text()).toBe('金币支付（金币：100.00）')
     await payButton(h).trigger('click')
     await h.flush()
     expect(h.sent('common.add_order')).toEqual([{ order_type: 1, box_aid: 3, is_pei: 0, payable_money: '24.90', coupon_id: 5, pay_type: 'balance' }])
@@ -148,7 +148,7 @@ describe('purchase sheet', () => {
     const h = await open({ 'user.get_my_money': reply({ credit1: credit }), 'index.user_find_coupon': reply(off === '0' ? {} : coupon(5, off)) })
     await h.wrapper.find('.bd-single').trigger('click')
     await h.flush()
-    expect(radio(h, 'balance').text()).toBe(`金币支付（金币：${credit}）${short ? '金币不足' : ''}`)
+    expect(radio(h, 'balance').find('.pm-text').text()).toBe(`金币支付（金币：${credit}）${short ? '金币不足' : ''}`)
     expect(radio(h, 'balance').attributes('aria-disabled')).toBe(String(short))
     expect(radio(h, chosen).attributes('aria-checked')).toBe('true')
     await radio(h, 'balance').trigger('click')
@@ -178,7 +178,7 @@ describe('purchase sheet', () => {
     await h.wrapper.find('.bd-single').trigger('click')
     await h.flush()
     expect(radio(h, 'balance').attributes('aria-disabled')).toBe('true')
-    expect(radio(h, 'balance').text()).toBe('金币支付（金币：）')
+    expect(radio(h, 'balance').find('.pm-text').text()).toBe('金币支付（金币：）')
     expect(payButton(h).attributes('disabled')).toBeDefined()
     await payButton(h).trigger('click')
     await h.flush()

@@ -121,7 +121,7 @@ describe('box order detail', () => {
     expect(h.wrapper.findAll('.od-hot-name').map((n) => n.text())).toEqual(['推荐10', '推荐30'])
     expect(h.wrapper.find('.od-hot-item').text()).toContain('共8款')
     expect(h.wrapper.find('.od-hot-item').text()).toContain('销量：120')
-    await h.wrapper.findAll('.od-hot-item')[1].trigger('click')
+    await h.wrapper.findAll('.od-hot-open')[1].trigger('click')
     expect(navQuery(h.nav[0].url)).toEqual({ info: { aid: 30, title: '推荐30' } })
     expect(h.nav[0]).toMatchObject({ op: 'push' })
     expect(h.nav[0].url.startsWith('/pages/index/pages/wishGoodDetail?info=')).toBe(true)

@@ -35,7 +35,7 @@ describe('box orders list', () => {
   ])('opened with %j selects %s and sends type %i from page 1', async (query, tab, type) => {
     const h = await mountPage(BoxOrdersPage, { storage: SIGNED, query, server: { 'user.get_box_list': list([]) } })
     expect(h.sent('user.get_box_list')).toEqual([{ page: 1, type }])
-    expect(h.wrapper.find('.van-tab--active').text()).toBe(tab)
+    expect(h.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(tab)
     expect(h.rec.loading).toMatchObject({ shown: false, shows: ['加载中...'] })
     expect(h.wrapper.text()).toContain('暂时没有记录呦~')
   })
@@ -45,12 +45,12 @@ describe('box orders list', () => {
     const rows = [0, 1, 2, 3].map((s) => order({ order_sn: `B${s}`, pay_status: s }))
     const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { 'user.get_box_list': list(rows) } })
     expect(texts(h, '.bo-state')).toEqual(['待支付', '已付款', '已取消', '已回收'])
-    const buttons = h.wrapper.findAll('.bo-row').map((r) => r.findAll('button, .bo-detail').map((b) => b.text().replace(/[\d:]/g, '').trim()))
+    const buttons = h.wrapper.findAll('.bo-row').map((r) => r.findAll('.bo-actions button, .bo-detail').map((b) => b.text().replace(/[\d:]/g, '').trim()))
     expect(buttons).toEqual([['取消', '去支付'], ['支付详情'], [], ['支付详情']])
     expect(h.wrapper.find('.bo-price').text()).toBe('￥9.90')
     expect(h.wrapper.find('.bo-count').text()).toBe('10:00')
 
-    await h.wrapper.findAll('.bo-row')[2].trigger('click')
+    await h.wrapper.findAll('.bo-open')[2].trigger('click')
     expect(h.nav).toEqual([{ op: 'push', url: '/pages/user/pages/blindOrderDetail?order_sn=B2' }])
     expect(h.wrapper.text()).not.toContain('暂时没有记录呦~')
   })
@@ -61,7 +61,7 @@ describe('box orders list', () => {
     })
     await h.reachBottom()
     expect(texts(h, '.bo-row').length).toBe(2)
-    await h.wrapper.findAll('.van-tab')[1].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await h.flush()
     expect(h.sent('user.get_box_list')).toEqual([
       { page: 1, type: 0 },
@@ -131,7 +131,7 @@ describe('box orders list', () => {
     await h.show()
     expect(h.wrapper.findAll('.bo-state').map((n) => n.text())).toEqual(['已取消'])
     await h.reachBottom()
-    await h.wrapper.findAll('.van-tab')[0].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[0].trigger('click')
     await h.flush()
     expect(h.sent('user.get_box_list')).toEqual([1, 2, 1, 2, 1].map((page) => ({ page, type: 0 })))
     expect(h.wrapper.findAll('.bo-row')).toHaveLength(1)

@@ -46,7 +46,7 @@ describe('prize list', () => {
   ])('opened with %j sends %j and selects %s', async (query, filter, tab) => {
     const h = await mountPage(PrizeListPage, { storage: SIGNED, query, server: { 'user.get_box_goods': list([]) } })
     expect(h.sent('user.get_box_goods')).toEqual([{ page: 1, ...filter }])
-    expect(h.wrapper.find('.van-tab--active').text()).toBe(tab)
+    expect(h.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(tab)
     expect(h.wrapper.text()).toContain('暂时没有商品呦~')
   })
 
@@ -57,8 +57,8 @@ describe('prize list', () => {
     await h.reachBottom()
     await h.reachBottom()
     expect(h.wrapper.findAll('.pl-row')).toHaveLength(2)
-    await h.wrapper.findAll('.van-tab')[0].trigger('click')
-    await h.wrapper.findAll('.van-tab')[2].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[0].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[2].trigger('click')
     await h.flush()
     // The first tab, shown chosen but not yet a filter, filters once tapped.
     expect(h.sent('user.get_box_goods')).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }, { page: 1, order_status: 0 }, { page: 1, order_status: 2 }])
@@ -72,7 +72,7 @@ describe('prize list', () => {
     await h.hide()
     await h.show()
     expect(h.wrapper.findAll('.pl-row button').map((b) => b.text())).toEqual(['确认收货'])
-    await h.wrapper.findAll('.van-tab')[1].trigger('click')
+    await h.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await h.flush()
     expect(h.sent('user.get_box_goods')).toEqual([1, 2, 1, 1].map((page) => ({ page, order_status: 1 })))
     expect(h.wrapper.findAll('.pl-row')).toHaveLength(1)
@@ -140,7 +140,7 @@ describe('prize list', () => {
       { page: 1, order_status: 1 },
       { page: 1, order_status: 0 },
     ])
-    expect(h.wrapper.find('.van-tab--active').text()).toBe('我的商品')
+    expect(h.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('我的商品')
   })
 
   it('a refused recycle keeps the dialog and the sheet open; taps in flight are ignored', async () => {

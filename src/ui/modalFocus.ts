@@ -1,0 +1,109 @@
+// Every popup of the app (the kit's popups and dialogs, the sandbox cashier, our own dialogs) is
+// modal for keyboard and screen-reader users: marked aria-modal, focused when it opens, Tab kept
+// inside it, and focus given back to where it was when it closes. Written once for the whole
+// document, since popups come from the kit, the platform layer and the pages alike.
+
+const DIALOG = '[role="dialog"], [role="alertdialog"]'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
+
+interface Open {
+  el: HTMLElement
+  back: HTMLElement | null
+}
+
+const shown = (el: Element): boolean => el.isConnected && el.getClientRects().length > 0
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el !== root && shown(el) && !el.closest('[inert]'))
+}
+
+/** A dialog without a name takes its first heading's (or title's) text as its name. */
+function name(el: HTMLElement): void {
+  if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return
+  const title = el.querySelector<HTMLElement>('h1, h2, h3, h4, [class*="title"], [class*="header"]')
+  const text = title?.textContent?.trim()
+  if (title && text) {
+    if (!title.id) title.id = `dlg-title-${Math.random().toString(36).slice(2, 9)}`
+    el.setAttribute('aria-labelledby', title.id)
+  } else {
+    el.setAttribute('aria-label', '弹窗')
+  }
+}
+
+/** The kit's tap-to-close overlay is a nameless focusable button outside the popup. */
+function tameOverlays(doc: Document): void {
+  for (const o of doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
+    o.setAttribute('aria-label', '关闭弹窗')
+    o.tabIndex = -1
+  }
+}
+
+export function installModalFocus(doc: Document = document): () => void {
+  let open: Open[] = []
+  let queued = false
+
+  function check(): void {
+    queued = false
+    tameOverlays(doc)
+    const now = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter(shown)
+    // Closed ones, newest first: focus goes back where it was before each opened.
+    for (const o of [...open].reverse()) {
+      if (now.includes(o.el)) continue
+      open = open.filter((x) => x !== o)
+      const active = doc.activeElement
+      const lost = !active || active === doc.body || o.el.contains(active) || !shown(active)
+      if (lost && o.back && shown(o.back)) o.back.focus({ preventScroll: true })
+    }
+    for (const el of now) {
+      if (open.some((o) => o.el === el)) continue
+      const active = doc.activeElement as HTMLElement | null
+      open.push({ el, back: active && active !== doc.body && !el.contains(active) ? active : null })
+      el.setAttribute('aria-modal', 'true')
+      name(el)
+      if (!el.contains(active)) {
+        if (!el.hasAttribute('tabindex')) el.tabIndex = -1
+        el.focus({ preventScroll: true })
+      }
+    }
+  }
+
+  const schedule = () => {
+    if (queued) return
+    queued = true
+    // After the kit has applied its show/hide (v-show, transitions) for this turn.
+    requestAnimationFrame(check)
+  }
+
+  function onKey(e: KeyboardEvent): void {
+    if (e.key !== 'Tab' || e.defaultPrevented) return
+    const top = open[open.length - 1]?.el
+    if (!top || !shown(top)) return
+    const list = focusables(top)
+    const active = doc.activeElement as HTMLElement | null
+    const inside = !!active && top.contains(active)
+    if (!list.length) {
+      e.preventDefault()
+      top.focus()
+      return
+    }
+    const first = list[0]
+    const last = list[list.length - 1]
+    if (e.shiftKey && (!inside || active === first || active === top)) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && (!inside || active === last)) {
+      e.preventDefault()
+      first.focus()
+    }
+  }
+
+  const observer = new MutationObserver(schedule)
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] })
+  doc.addEventListener('keydown', onKey)
+  schedule()
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('keydown', onKey)
+  }
+}
