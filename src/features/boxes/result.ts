@@ -11,6 +11,9 @@ export interface PrizeRow {
   order_child_sn: string
   box_name: string
   box_aid: number | string
+  /** The prize's rarity text, where the server sends it. */
+  level?: unknown
+  order_sn?: unknown
 }
 
 /** "赚" when the prize is worth strictly more than the box. */

@@ -31,7 +31,6 @@ export const isFiveDraw = (isPei: unknown): boolean => Boolean(Number(isPei)) ||
 export const pickPageUrl = (orderSn: string, isPei: unknown): string =>
   buildUrl(PICK_PAGE, { info: { order_sn: orderSn, type: isFiveDraw(isPei) ? 5 : 1 } })
 
-export const boxDetailUrl = (aid: unknown, title: unknown): string =>
-  buildUrl(BOX_DETAIL_PAGE, { info: { aid, title } })
+export { boxDetailUrl } from '@/ui/boxLink.ts'
 
 export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))

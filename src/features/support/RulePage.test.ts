@@ -27,7 +27,7 @@ describe('rule page', () => {
     [{}, '', '内容不存在'],
   ])('%j refused with %j shows %j in the empty state', async (query, msg, shown) => {
     const h = await mountPage(RulePage, { query, server: { 'common.get_column': reply({ name: '', content: '' }, -1, msg) } })
-    expect(h.wrapper.find('.nav-title').text()).toBe('')
+    expect(h.wrapper.find('.nav-title').text()).toBe('协议内容')
     expect(h.wrapper.find('.empty-state').text()).toBe(shown)
     expect(h.wrapper.find('.rich-text').exists()).toBe(false)
     expect(h.rec.loading.shown).toBe(false)
