@@ -3,6 +3,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createStackRuntime } from './app/navigator.ts'
+import { afterFirstPage } from './app/idle.ts'
 import { createServices, installServices, reportDeps } from './core/services.ts'
 import { readSettings } from './core/settings.ts'
 import { startUpdateComponent } from './core/componentConfig.ts'
@@ -14,7 +15,8 @@ async function start(): Promise<void> {
   const settings = readSettings()
   // VITE_PLATFORM names the platform of a packaged build (android, ios); browsers are 'web'.
   const platformName = import.meta.env.VITE_PLATFORM as 'android' | 'ios' | undefined
-  const runtime = createStackRuntime({ history: true, exit: () => platform.app.exit() })
+  // Home under a deep link waits until the linked page has settled.
+  const runtime = createStackRuntime({ history: true, exit: () => platform.app.exit(), belowDeepLink: () => afterFirstPage(platform.http) })
   const platform = createWebPlatform({ baseUrl: settings.baseUrl, platformName, ...sandboxOverrides(settings, undefined, runtime.addOverlay) })
   if (platform.name === 'android') {
     // Android only, before first use; other platforms never load the dialog.

@@ -48,6 +48,36 @@ describe('stack runtime', () => {
     expect(log.slice(3)).toEqual(['hide setting', 'unload setting', 'show index'])
   })
 
+  describe('with home waiting under a deep link', () => {
+    const waiting = () => {
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      return { gate: () => gate, release }
+    }
+
+    it('loads the linked page first and home once the link has settled', async () => {
+      const w = waiting()
+      const { rt, log } = runtime({ belowDeepLink: w.gate })
+      await rt.start(SETTING)
+      expect(log).toEqual(['load setting', 'show setting'])
+      w.release()
+      await vi.waitFor(() => expect(log).toEqual(['load setting', 'show setting', 'load index']))
+      await rt.back()
+      expect(log.slice(3)).toEqual(['hide setting', 'unload setting', 'show index'])
+    })
+
+    it('loads home before showing it when back comes first, and only once', async () => {
+      const w = waiting()
+      const { rt, log } = runtime({ belowDeepLink: w.gate })
+      await rt.start(SETTING)
+      await rt.back()
+      expect(log).toEqual(['load setting', 'show setting', 'hide setting', 'unload setting', 'load index', 'show index'])
+      w.release()
+      await new Promise((r) => setTimeout(r, 10))
+      expect(log.filter((l) => l === 'load index')).toHaveLength(1)
+    })
+  })
+
   it.each([['/nowhere'], [MINE]])('starts at %s as a lone tab', async (url) => {
     const { rt, paths } = runtime()
     await rt.start(url)

@@ -1,7 +1,7 @@
 // The running page stack: the reducer's state, the browser history kept in step with it, and
 // the lifecycle hooks of every entry. Operations run one at a time through a queue.
 import { nextTick, shallowRef, type ShallowRef } from 'vue'
-import { emptyState, lifecycle, stack, top, visible, type Action, type Entry, type StackState } from './stack.ts'
+import { alive, emptyState, lifecycle, stack, top, visible, type Action, type Entry, type StackState } from './stack.ts'
 import { HOME, loadPage, pageDef } from './registry.ts'
 import { PageHooks } from './page.ts'
 
@@ -44,6 +44,11 @@ export interface RuntimeOptions {
   exit?: () => void
   /** Where a page hook's exception goes; it never stops the navigation that ran it. */
   onError?: (error: unknown) => void
+  /**
+   * When given, the pages under a deep link (home) wait for it: their chunks and their load come
+   * once it resolves, or as soon as one of them comes on top, so the linked page goes first.
+   */
+  belowDeepLink?: () => Promise<void>
 }
 
 const rethrowLater = (error: unknown) =>
@@ -51,7 +56,7 @@ const rethrowLater = (error: unknown) =>
     throw error
   })
 
-export function createStackRuntime({ history = false, exit = () => {}, onError = rethrowLater }: RuntimeOptions = {}): StackRuntime {
+export function createStackRuntime({ history = false, exit = () => {}, onError = rethrowLater, belowDeepLink }: RuntimeOptions = {}): StackRuntime {
   const state = shallowRef<StackState>(emptyState)
   const hookMap = new Map<number, PageHooks>()
   const sid = Math.random().toString(36).slice(2)
@@ -60,6 +65,8 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
   let popWaiter: (() => void) | null = null
   // While the app is in the background a page that comes on top is shown on return.
   let appShown = true
+  // Entries alive but not loaded yet (under a deep link), with the query their load gets.
+  const deferred = new Map<number, Entry>()
 
   const hooks = (key: number): PageHooks => {
     let h = hookMap.get(key)
@@ -76,11 +83,15 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
 
   // Components of new entries are fetched before the state changes, so their hooks exist when
   // load and show run.
-  async function commit(next: StackState): Promise<void> {
+  async function commit(next: StackState, defer: ReadonlySet<number> = new Set()): Promise<void> {
     const prev = state.value
     if (next === prev) return
     const known = new Set([...prev.tabs, ...prev.pages].map((e) => e.key))
-    const fresh = [...next.tabs, ...next.pages].filter((e) => !known.has(e.key))
+    const fresh = [...next.tabs, ...next.pages].filter((e) => !known.has(e.key) && !defer.has(e.key))
+    // A waiting entry that comes on top is loaded now, before it is shown.
+    const nextTop = top(next)
+    const woken = nextTop && deferred.has(nextTop.key) ? nextTop : null
+    if (woken) fresh.push(woken)
     try {
       await Promise.all(
         fresh.map((e) => {
@@ -101,6 +112,12 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
     await nextTick()
     for (const ev of lifecycle(prev, next)) {
       const h = hooks(ev.key)
+      if (ev.type === 'load' && defer.has(ev.key)) {
+        deferred.set(ev.key, alive(next).find((e) => e.key === ev.key)!)
+        continue
+      }
+      if (ev.type === 'unload') deferred.delete(ev.key)
+      if (ev.type === 'show' && woken?.key === ev.key && deferred.delete(ev.key)) runHook(ev.key, () => h.run('load', woken.query))
       if (ev.type === 'show' && !appShown) continue
       try {
         if (ev.type === 'load') h.run('load', ev.query)
@@ -109,6 +126,31 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
         onError(error)
       }
       if (ev.type === 'unload') hookMap.delete(ev.key)
+    }
+  }
+
+  function runHook(key: number, fn: () => void): void {
+    try {
+      fn()
+    } catch (error) {
+      onError(error)
+    }
+  }
+
+  /** The entries that waited under a deep link: fetched and loaded, still unshown. */
+  async function wakeDeferred(): Promise<void> {
+    const waiting = [...deferred.values()]
+    if (!waiting.length) return
+    await Promise.all(
+      waiting.map((e) => {
+        const def = pageDef(e.path)
+        return def ? loadPage(def) : undefined
+      }),
+    )
+    await nextTick()
+    for (const e of waiting) {
+      if (!deferred.delete(e.key)) continue
+      runHook(e.key, () => hooks(e.key).run('load', e.query))
     }
   }
 
@@ -207,8 +249,11 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
     start: (url) =>
       enqueue(async () => {
         // A deep link opens above the home tab, so back has somewhere to go; home is loaded
-        // but not shown until then.
-        await commit(stack(state.value, { type: 'open', url }))
+        // but not shown until then (and, with belowDeepLink, loaded only after the link's page).
+        const next = stack(state.value, { type: 'open', url })
+        const below = belowDeepLink ? visible(next).slice(0, -1).map((e) => e.key) : []
+        await commit(next, new Set(below))
+        if (below.length) void belowDeepLink!().then(() => enqueue(wakeDeferred))
         if (!history) return
         const [base, ...above] = visible(state.value)
         window.history.replaceState({ sid, index: 0 }, '', base!.url)

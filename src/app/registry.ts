@@ -1,7 +1,7 @@
 // The 47 pages: address, registry title, bar style, tab and quit marks, the query keys read on
 // load, and the component file. A page whose file does not exist yet renders as a titled, empty
 // placeholder.
-import type { Component } from 'vue'
+import { shallowReactive, type Component } from 'vue'
 
 export type BarStyle = 'own' | 'white' | 'web'
 
@@ -95,7 +95,8 @@ export const tabs = pages.filter((d) => d.tab !== undefined).sort((a, b) => a.ta
 // Each page is its own lazily loaded chunk.
 const loaders = import.meta.glob<{ default: Component }>('../features/**/*Page.vue')
 
-const loaded = new Map<string, Component>()
+// Reactive, so an entry whose chunk comes after it was placed (home under a deep link) renders.
+const loaded = shallowReactive(new Map<string, Component>())
 
 /** Fetches a page's chunk; resolves at once when it is already here or not built yet. */
 export async function loadPage(def: PageDef): Promise<void> {
