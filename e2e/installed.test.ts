@@ -52,8 +52,21 @@ test('a repeat start paints from the cache, also offline, and API replies are ne
 
   await context.setOffline(true)
   await page.goto(`${shop.url}/pages/user/pages/blindboxOrder`)
-  await page.locator('.page-entry[data-page="/pages/user/pages/blindboxOrder"]').waitFor()
+  // (signed out, the login page opens over it: the page is there all the same)
+  await page.locator('.page-entry[data-page="/pages/user/pages/blindboxOrder"]').waitFor({ state: 'attached' })
   assert.match(await page.title(), /Tessaro/)
   await shot(page, 'installed-offline')
+
+  // Home's reads could not go out: they wait behind the failure panel, which knows the device is
+  // offline, and go out again on 重试 once it is back.
+  await page.goto(`${shop.url}/pages/index/index`)
+  const panel = page.locator('.page-entry[data-page="/pages/index/index"] .network-failure')
+  await panel.waitFor()
+  assert.match(await panel.innerText(), /网络不可用/)
+  await shot(page, 'installed-offline-home')
+  await context.setOffline(false)
+  await panel.getByRole('button', { name: '重试' }).click()
+  await panel.waitFor({ state: 'hidden' })
+  await page.locator('.page-entry[data-page="/pages/index/index"] .bx-tile').first().waitFor()
   await context.close()
 })

@@ -152,11 +152,13 @@ export function robustTable(name: string, screens: Screen[], mobile: string): vo
       )
     }
     let hostileOn = true
+    // A reply still on its way when the case ends has nowhere to go: dropped.
+    const ignoreClosed = () => {}
     await page.route(/\/api\//, (route) => {
-      if (!hostileOn) return route.continue()
+      if (!hostileOn) return route.continue().catch(ignoreClosed)
       const id = new URL(route.request().url()).pathname.split('/').pop() ?? ''
       if (mode === 'no-reply' && isRead(id)) held.push(operations.get(id)?.name ?? id)
-      return hostile(route, mode)
+      return hostile(route, mode).catch(ignoreClosed)
     })
     const saw500 = mode === 'http-500' ? page.locator('.van-toast', { hasText: '服务器开小差了，请稍后再试' }).first().waitFor({ timeout: 8000 }).then(() => true, () => false) : null
 
