@@ -115,5 +115,5 @@ export async function smsCode(shop: Shop, mobile: string): Promise<string> {
   return body.code
 }
 
-/** The visible (top) page entry. */
-export const topPage = (page: Page) => page.locator('.page-entry:visible')
+/** The top page entry (covered ones stay laid out, so it is found by its mark, not by visibility). */
+export const topPage = (page: Page) => page.locator('.page-entry[data-top]')
