@@ -1,7 +1,8 @@
 // Every popup of the app (the kit's popups and dialogs, the sandbox cashier, our own dialogs) is
 // modal for keyboard and screen-reader users: marked aria-modal, focused when it opens, Tab kept
 // inside it, and focus given back to where it was when it closes. Written once for the whole
-// document, since popups come from the kit, the platform layer and the pages alike.
+// document, since popups come from the kit, the platform layer and the pages alike; so are the
+// keys of drawn controls (Enter/Space) and a few mends in the kit's markup.
 
 const DIALOG = '[role="dialog"], [role="alertdialog"]'
 const FOCUSABLE =
@@ -31,12 +32,28 @@ function name(el: HTMLElement): void {
   }
 }
 
-/** The kit's tap-to-close overlay is a nameless focusable button outside the popup. */
-function tameOverlays(doc: Document): void {
+/**
+ * Mends in the kit's markup: its tap-to-close overlay is a nameless focusable button outside the
+ * popup; its picker columns are lists whose items are buttons.
+ */
+function repairKit(doc: Document): void {
   for (const o of doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
     o.setAttribute('aria-label', '关闭弹窗')
     o.tabIndex = -1
   }
+  for (const ul of doc.querySelectorAll<HTMLElement>('.van-picker-column__wrapper:not([role])')) ul.setAttribute('role', 'presentation')
+}
+
+/** Enter (and Space, unless a link) presses a drawn control that has no key handling of its own. */
+function press(e: KeyboardEvent): void {
+  if (e.defaultPrevented || (e.key !== 'Enter' && e.key !== ' ')) return
+  const el = e.target as HTMLElement | null
+  if (!el || el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el instanceof HTMLInputElement) return
+  const role = el.getAttribute('role')
+  if (role !== 'button' && role !== 'link' && role !== 'tab' && role !== 'option') return
+  if (role === 'link' && e.key === ' ') return
+  e.preventDefault()
+  el.click()
 }
 
 export function installModalFocus(doc: Document = document): () => void {
@@ -45,7 +62,7 @@ export function installModalFocus(doc: Document = document): () => void {
 
   function check(): void {
     queued = false
-    tameOverlays(doc)
+    repairKit(doc)
     const now = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter(shown)
     // Closed ones, newest first: focus goes back where it was before each opened.
     for (const o of [...open].reverse()) {
@@ -76,6 +93,7 @@ export function installModalFocus(doc: Document = document): () => void {
   }
 
   function onKey(e: KeyboardEvent): void {
+    press(e)
     if (e.key !== 'Tab' || e.defaultPrevented) return
     const top = open[open.length - 1]?.el
     if (!top || !shown(top)) return
