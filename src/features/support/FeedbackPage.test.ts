@@ -120,4 +120,12 @@ describe('feedback', () => {
     expect(refused.sent('user.add_suggestions')).toHaveLength(2)
     expect(refused.nav).toEqual([])
   })
+
+  it('a page left during the success toast is not followed by a second back', async () => {
+    const h = await feedback()
+    await submit(h)
+    await h.unload()
+    vi.advanceTimersByTime(400)
+    expect(h.nav).toEqual([])
+  })
 })
