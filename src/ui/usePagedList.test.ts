@@ -143,3 +143,24 @@ describe('rowsOf', () => {
     expect(rowsOf({ code: 1, msg: '', data })).toHaveLength(n)
   })
 })
+
+describe('the end of a list', () => {
+  const withPer = (rows: unknown[], per?: number): Reply => ({ code: 1, msg: '', data: { data: rows, ...(per ? { per_page: per } : {}) } })
+  it.each<[string, Reply[], boolean[]]>([
+    ['page 1 shorter than per_page ends at once', [withPer(r(1), 10)], [true]],
+    ['a full page 1 then a short page ends there', [withPer(r(1, 2), 2), withPer(r(3), 2)], [false, true]],
+    ['without per_page, a page shorter than page 1 ends', [withPer(r(1, 2)), withPer(r(3, 4)), withPer(r(5))], [false, false, true]],
+    ['an empty next page ends', [withPer(r(1, 2)), withPer([])], [false, true]],
+  ])('%s', async (_what, replies, want) => {
+    const { list, pending, harness } = await setup()
+    const got: boolean[] = []
+    void list.reload()
+    for (const [i, rep] of replies.entries()) {
+      if (i > 0) await harness.reachBottom()
+      pending.shift()!.resolve(rep)
+      await harness.flush()
+      got.push(list.ended.value)
+    }
+    expect(got).toEqual(want)
+  })
+})

@@ -33,6 +33,11 @@ export interface PagedList<T> {
   rows: ShallowRef<T[]>
   page: Ref<number>
   isLocal: Ref<boolean>
+  /**
+   * The list has come to its end ("没有更多了"): a page held fewer rows than the server's
+   * `per_page` (or, where it names none, than the first page held), or none at all.
+   */
+  ended: Ref<boolean>
   /** Back to page 1 and load it, with the loading indicator, replacing the rows. */
   reload(): Promise<void>
   /** The same as reload (a filter changed). */
@@ -42,6 +47,12 @@ export interface PagedList<T> {
 }
 
 const matches = (codes: Codes, code: unknown) => codes === 'any' || codes.includes(Number(code))
+
+function perPage(env: Envelope<unknown>): number {
+  const d = env?.data
+  const per = d && typeof d === 'object' ? Number((d as { per_page?: unknown }).per_page) : NaN
+  return Number.isInteger(per) && per > 0 ? per : 0
+}
 
 const isRow = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -61,6 +72,9 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
   const rows = shallowRef<T[]>([])
   const page = ref(1)
   const isLocal = ref(true)
+  const ended = ref(false)
+  // A full page's size: the server's per_page, else what page 1 held.
+  let full = 0
   // Replies to a superseded load are dropped (a tab switched while a page was loading).
   let generation = 0
   // A page appended while the first load is still out would be wiped by its reply.
@@ -95,6 +109,9 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
     firstIn = true
     const got = rowsOf<T>(env, o.rows)
     rows.value = got
+    const per = perPage(env)
+    full = per || got.length
+    ended.value = per > 0 && got.length < per
     if (o.emptyOn !== null && matches(o.emptyOn ?? [1, 0], env.code)) isLocal.value = got.length > 0
   }
 
@@ -117,6 +134,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
       const env = await o.fetch(next, false, $Request.scoped(letGo))
       if (gen !== generation || !matches(o.appendOn ?? 'any', env.code)) return
       const got = rowsOf<T>(env, o.rows)
+      ended.value = got.length === 0 || got.length < full
       if (!got.length) return
       // In place, so the work is proportional to the new page.
       rows.value.push(...got)
@@ -129,5 +147,5 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
 
   if (o.bottom !== false) onReachBottom(() => void more())
   if (o.reloadOnShow) onPageShow(() => void reload())
-  return { rows, page, isLocal, reload, reset: reload, more }
+  return { rows, page, isLocal, ended, reload, reset: reload, more }
 }
