@@ -30,6 +30,8 @@ export async function phoneAs(browser: Browser, user: User | null, width?: numbe
   if (user)
     await context.addInitScript(
       ([t, id]) => {
+        // the web page view's sandboxed frame has no storage
+        if (window !== window.top) return
         localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
         localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: id }))
       },

@@ -1,6 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ConfirmOptions, PageToastType, UiService } from '../types'
+import { legibleOnWhite } from '@/ui/contrast.ts'
 
 /** Above every popup, sheet and dialog (Vant's own counter starts at 2000 and counts up per opening). */
 export const TOAST_Z_INDEX = 100_000
@@ -96,7 +97,7 @@ export function createWebUi(): UiService {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
+        ...(options.confirmColor ? { confirmButtonColor: legibleOnWhite(options.confirmColor) } : {}),
         showCancelButton: options.showCancel ?? true,
         // the kit's own close on a history move never settles its promise
         closeOnPopstate: false,

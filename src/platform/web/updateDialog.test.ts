@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { legibleOnWhite } from '@/ui/contrast.ts'
 import type { DialogOptions } from 'vant'
 
 const vant = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
@@ -16,7 +17,7 @@ describe('update dialog', () => {
     createWebUpdateDialog(open).show({ versionCode: 108, downloadUrl: 'https://cdn.example/app.apk', updateType: 'forcibly' }, 'f00')
     await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled(), { timeout: 5000 })
     const opts = lastOptions()
-    expect(opts).toMatchObject({ confirmButtonText: '立即更新', confirmButtonColor: '#f00', showCancelButton: false, closeOnClickOverlay: false, closeOnPopstate: false })
+    expect(opts).toMatchObject({ confirmButtonText: '立即更新', confirmButtonColor: legibleOnWhite('#f00'), showCancelButton: false, closeOnClickOverlay: false, closeOnPopstate: false })
     expect(opts.beforeClose?.('confirm')).toBe(false)
     expect(open).toHaveBeenCalledWith('https://cdn.example/app.apk')
   })

@@ -1,4 +1,5 @@
 import type { UpdateDialog, UpdateInfo } from '../types'
+import { legibleOnWhite } from '@/ui/contrast.ts'
 
 export const UPDATE_NOW = '立即更新'
 export const UPDATE_LATER = '以后再说'
@@ -24,7 +25,7 @@ export function createWebUpdateDialog(open: (url: string) => void = (url) => voi
         title: '发现新版本',
         message: forced ? `新版本${version}已发布，请更新后继续使用。` : `新版本${version}已发布，是否立即更新？`,
         confirmButtonText: UPDATE_NOW,
-        confirmButtonColor: `#${color}`,
+        confirmButtonColor: legibleOnWhite(`#${color}`),
         showCancelButton: !forced,
         cancelButtonText: UPDATE_LATER,
         closeOnClickOverlay: false,
