@@ -55,7 +55,7 @@ describe('category tab', () => {
     const server: ServerTable = {
       'classify.get_category_list': categoryReply(),
       'index.get_goods_list': (f) =>
-        f.cid === 1 ? new Promise((resolve) => (release = () => resolve(reply({ data: [goods(199)] })))) : reply({ data: [goods(201)] }),
+        f.cid === 1 ? new Promise((resolve) => (release = () => resolve(reply({ data: [goods(199)] })))) : reply({ data: [goods(201), goods(202)] }),
     }
     const h = await mountPage(CategoryPage, { server })
     await h.reachBottom()
@@ -63,7 +63,9 @@ describe('category tab', () => {
     await h.flush()
     release!()
     await h.flush()
-    expect(names(h)).toEqual(['商品201'])
+    expect(names(h)).toEqual(['商品201', '商品202'])
+    // Nor does its short length end the new category's list.
+    expect(h.wrapper.text()).not.toContain('没有更多了')
   })
 
   it('a goods reply other than code 1 changes nothing', async () => {

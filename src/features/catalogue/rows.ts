@@ -36,15 +36,27 @@ export const boxUrl = (aid: unknown, title: unknown): string => buildUrl(BOX_DET
 export function listEnd() {
   const ended = ref(false)
   let full = 0
+  // Bumped each time page 1 is asked for: replies to earlier asks no longer count, as the
+  // paged list drops their rows (a late page of a filter left behind must not end the new one).
+  let round = 0
+  function seen(list: unknown, page: number): void {
+    const d = objectIn<{ data?: unknown; per_page?: unknown }>(list)
+    const n = rowsIn(d.data).length
+    const per = Number(d.per_page)
+    const known = Number.isInteger(per) && per > 0
+    if (page === 1) full = known ? per : n
+    ended.value = page === 1 ? known && n < per : n === 0 || n < full
+  }
   return {
     ended,
-    seen(list: unknown, page: number): void {
-      const d = objectIn<{ data?: unknown; per_page?: unknown }>(list)
-      const n = rowsIn(d.data).length
-      const per = Number(d.per_page)
-      const known = Number.isInteger(per) && per > 0
-      if (page === 1) full = known ? per : n
-      ended.value = page === 1 ? known && n < per : n === 0 || n < full
+    seen,
+    /** `seen` for the page being asked for now, to call with its reply. */
+    at(page: number): (list: unknown) => void {
+      if (page === 1) round++
+      const mine = round
+      return (list) => {
+        if (mine === round) seen(list, page)
+      }
     },
   }
 }

@@ -107,6 +107,8 @@ describe.each(SCREENS)('$name sort bar', (s) => {
     await h.flush()
     expect(h.wrapper.findAll(s.cell)).toHaveLength(2)
     expect(h.wrapper.text()).not.toContain('第99个')
+    // Nor does its short length end the new order's list.
+    expect(h.wrapper.text()).not.toContain('没有更多了')
   })
 })
 
