@@ -56,6 +56,20 @@ describe('pick page', () => {
     expect(navQuery(h.nav[0].url)).toEqual({ info: { order_sn: 'B1', type: 1 } })
   })
 
+  it('a box chosen by keyboard keeps the focus though it is drawn anew', async () => {
+    const h = await open({ order_sn: 'B1', type: 5 })
+    const box = () => h.wrapper.find('[data-label="f"]').element as HTMLElement
+    box().focus()
+    await h.wrapper.find('[data-label="f"]').trigger('click')
+    await h.flush()
+    expect(box().classList.contains('picked')).toBe(true)
+    expect(document.activeElement).toBe(box())
+    await h.wrapper.find('[data-label="f"]').trigger('click')
+    await h.flush()
+    expect(box().classList.contains('closed')).toBe(true)
+    expect(document.activeElement).toBe(box())
+  })
+
   it('"随机" goes to the result at once with the same order, whatever was picked', async () => {
     const h = await open({ order_sn: 'B7', type: 5 })
     await h.wrapper.find('[data-label="a"]').trigger('click')
