@@ -4,7 +4,8 @@
 // document, since popups come from the kit, the platform layer and the pages alike; so are the
 // keys of drawn controls (Enter/Space) and a few mends in the kit's markup.
 
-const DIALOG = '[role="dialog"], [role="alertdialog"]'
+// The kit draws its toasts as dialogs too: they are announcements, never modal.
+const DIALOG = '[role="dialog"]:not(.van-toast), [role="alertdialog"]'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 
@@ -13,7 +14,9 @@ interface Open {
   back: HTMLElement | null
 }
 
-const shown = (el: Element): boolean => el.isConnected && el.getClientRects().length > 0
+// Pages under the top one are kept alive out of sight: their popups are not open.
+const shown = (el: Element): boolean =>
+  el.isConnected && el.getClientRects().length > 0 && (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true }))
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el !== root && shown(el) && !el.closest('[inert]'))
@@ -21,7 +24,11 @@ function focusables(root: HTMLElement): HTMLElement[] {
 
 /** A dialog without a name takes its first heading's (or title's) text as its name. */
 function name(el: HTMLElement): void {
-  if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return
+  if (el.hasAttribute('aria-label')) return
+  // the kit's dialog puts its title's text where the title's id belongs
+  const by = el.getAttribute('aria-labelledby')
+  if (by && by.split(/\s+/).every((id) => el.ownerDocument.getElementById(id))) return
+  el.removeAttribute('aria-labelledby')
   const title = el.querySelector<HTMLElement>('h1, h2, h3, h4, [class*="title"], [class*="header"]')
   const text = title?.textContent?.trim()
   if (title && text) {
@@ -42,6 +49,10 @@ function repairKit(doc: Document): void {
     o.tabIndex = -1
   }
   for (const ul of doc.querySelectorAll<HTMLElement>('.van-picker-column__wrapper:not([role])')) ul.setAttribute('role', 'presentation')
+  for (const t of doc.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+    t.setAttribute('role', 'status')
+    t.removeAttribute('tabindex')
+  }
 }
 
 /** Enter (and Space, unless a link) presses a drawn control that has no key handling of its own. */
@@ -59,6 +70,12 @@ function press(e: KeyboardEvent): void {
 export function installModalFocus(doc: Document = document): () => void {
   let open: Open[] = []
   let queued = false
+  // The kit focuses some popups itself before they are seen here: where the focus was before.
+  let lastOutside: HTMLElement | null = null
+  const onFocusIn = (e: FocusEvent) => {
+    const t = e.target as HTMLElement | null
+    if (t && t instanceof HTMLElement && !t.closest(DIALOG)) lastOutside = t
+  }
 
   function check(): void {
     queued = false
@@ -75,7 +92,7 @@ export function installModalFocus(doc: Document = document): () => void {
     for (const el of now) {
       if (open.some((o) => o.el === el)) continue
       const active = doc.activeElement as HTMLElement | null
-      open.push({ el, back: active && active !== doc.body && !el.contains(active) ? active : null })
+      open.push({ el, back: active && active !== doc.body && !el.contains(active) ? active : lastOutside })
       el.setAttribute('aria-modal', 'true')
       name(el)
       if (!el.contains(active)) {
@@ -119,9 +136,11 @@ export function installModalFocus(doc: Document = document): () => void {
   const observer = new MutationObserver(schedule)
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] })
   doc.addEventListener('keydown', onKey)
+  doc.addEventListener('focusin', onFocusIn)
   schedule()
   return () => {
     observer.disconnect()
     doc.removeEventListener('keydown', onKey)
+    doc.removeEventListener('focusin', onFocusIn)
   }
 }

@@ -41,12 +41,14 @@ function domChoose(profiles: SocialAuthInfo[]): Promise<SocialAuthInfo | null> {
     const mask = el('div', 'position:fixed;inset:0;z-index:99000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end')
     mask.className = 'sandbox-wechat'
     const sheet = el('div', 'width:100%;background:#fff;border-radius:12px 12px 0 0;padding-bottom:env(safe-area-inset-bottom);font-size:15px;color:#222')
-    sheet.append(el('div', 'padding:14px;text-align:center;color:#999;font-size:13px;border-bottom:1px solid #f0f0f0', '选择微信测试账号（沙箱）'))
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-label', '选择微信测试账号')
+    sheet.append(el('div', 'padding:14px;text-align:center;color:#6b6b6b;font-size:13px;border-bottom:1px solid #f0f0f0', '选择微信测试账号（沙箱）'))
     const done = (p: SocialAuthInfo | null) => {
       mask.remove()
       resolve(p)
     }
-    if (!profiles.length) sheet.append(el('div', 'padding:20px;text-align:center;color:#999', '暂无测试账号'))
+    if (!profiles.length) sheet.append(el('div', 'padding:20px;text-align:center;color:#6b6b6b', '暂无测试账号'))
     for (const p of profiles) {
       const row = el('button', 'display:flex;align-items:center;width:100%;padding:12px 16px;background:none;border:0;border-bottom:1px solid #f5f5f5;text-align:left;font-size:15px')
       row.type = 'button'
@@ -55,7 +57,7 @@ function domChoose(profiles: SocialAuthInfo[]): Promise<SocialAuthInfo | null> {
       if (/^https?:\/\//.test(p.avatarUrl)) img.src = p.avatarUrl
       img.alt = ''
       const name = el('span', 'flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis', p.nickName)
-      row.append(img, name, el('span', 'color:#999;font-size:13px;margin-left:8px', text(p.province)))
+      row.append(img, name, el('span', 'color:#6b6b6b;font-size:13px;margin-left:8px', text(p.province)))
       row.addEventListener('click', () => done(p))
       sheet.append(row)
     }
