@@ -257,7 +257,7 @@ test('history: back, forward, deep links, unknown addresses and switchTab', { ti
     await shown(page, '/pages/user/pages/blindboxOrder')
     assert.equal(here(page), '/pages/user/pages/blindboxOrder')
     assert.deepEqual(await page.locator('.page-entry').evaluateAll((els) => els.map((e) => e.getAttribute('data-page'))), [HOME, '/pages/user/pages/blindboxOrder'])
-    await entry(page, '/pages/user/pages/blindboxOrder').locator('.bo-tabs').waitFor()
+    await entry(page, '/pages/user/pages/blindboxOrder').locator('[role="tablist"]').waitFor()
     await page.goBack()
     await shown(page, HOME)
     const tabs = page.locator('.tab-bar .tab')
