@@ -20,6 +20,9 @@ import { catalogue } from '../../protocol/catalogue.ts'
 import { chromiumPath, cspViolations, launch, phone, smsCode, startShop, type Shop } from '../support.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+// BENCH_ONLY=lighthouse,bytes,tap,append,back picks parts (all by default).
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
+const only = (part: string) => ONLY.size === 0 || ONLY.has(part)
 const BOXES = 1000
 const CPU = 4
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -318,22 +321,24 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     for (const t of targets) {
       const side = t.name
-      for (const [which, url] of [['home', t.homeUrl], ['detail', t.detailUrl]] as const) {
+      for (const [which, url] of only('lighthouse') ? ([['home', t.homeUrl], ['detail', t.detailUrl]] as const) : []) {
         const r = await lighthouseRun(url)
         for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls'] as const) lh[which][k][side].push(r[k])
       }
-      bytes[side].push((await firstLoadBytes(browser, t.homeUrl, side === 'ours' ? '.box-card' : '.peer-card')) / 1024)
-      const tp = await tapToSheet(browser, t, side === 'ours' ? token : undefined)
-      tap[side].push(tp.ms)
-      tapEvent[side].push(tp.event)
-      const a = await appends(browser, t, 50)
+      if (only('bytes')) bytes[side].push((await firstLoadBytes(browser, t.homeUrl, side === 'ours' ? '.box-card' : '.peer-card')) / 1024)
+      if (only('tap')) {
+        const tp = await tapToSheet(browser, t, side === 'ours' ? token : undefined)
+        tap[side].push(tp.ms)
+        tapEvent[side].push(tp.event)
+      }
+      const a = only('append') ? await appends(browser, t, 50) : new Map<number, number>()
       // Pages 2 and 50 are read as the medians of their neighbourhoods (2-6, 46-50), one frame being noisy.
       const e = median([2, 3, 4, 5, 6].map((p) => a.get(p)!))
       const l = median([46, 47, 48, 49, 50].map((p) => a.get(p)!))
       early[side].push(e)
       late[side].push(l)
       growth[side].push(l / e)
-      back[side].push(await backToHome(browser, t))
+      if (only('back')) back[side].push(await backToHome(browser, t))
       console.error(`run ${run}/${RUNS} ${side} done`)
     }
   }
