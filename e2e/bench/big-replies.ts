@@ -1,7 +1,7 @@
 // Big replies at 4x CPU slowdown: from a tap on a home box card to box detail showing a box of
 // 1000 goods (caption, first tiles painted), and the box orders list with 1000 waiting orders
 // (countdowns on one clock). Prints the times; budget for box detail: under a second.
-// Builds nothing: run `npx vite build` first (CLIENT_DIR points at another build).
+// Builds nothing: `npm run build` first (CLIENT_DIR points at another build); run with `npm run bench:big`.
 import type { Page, Route } from 'playwright-core'
 import { launch, phone, smsCode, startShop } from '../support.ts'
 import { api } from '../../protocol/catalogue.ts'
