@@ -27,6 +27,24 @@ export function useTicker(): Readonly<Ref<number>> {
   return readonly(now)
 }
 
+// One observer for every countdown's element: whether it is on screen.
+let observer: IntersectionObserver | null = null
+const watchers = new WeakMap<Element, (visible: boolean) => void>()
+
+/** Calls `fn` when the element comes into or leaves the screen; returns the stop. */
+export function whenVisible(el: Element, fn: (visible: boolean) => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => {}
+  observer ??= new IntersectionObserver((entries) => {
+    for (const e of entries) watchers.get(e.target)?.(e.isIntersecting)
+  })
+  watchers.set(el, fn)
+  observer.observe(el)
+  return () => {
+    watchers.delete(el)
+    observer?.unobserve(el)
+  }
+}
+
 /** "mm:ss" of what is left, minutes not capped at 59. */
 export function mmss(ms: number): string {
   const s = Math.max(0, Math.floor(ms / 1000))
