@@ -54,8 +54,63 @@ export function describe(violations: AxeViolation[]): string {
     .join('\n')
 }
 
-/** Fails with the list of serious and critical violations on the page as it stands. */
+/**
+ * Fails with the list of serious and critical violations on the page as it stands, and with the
+ * controls in view whose hit area is under 44x44 px.
+ */
 export async function expectAccessible(page: Page, label: string, opts: AccessibleOptions = {}): Promise<void> {
   const violations = await axeViolations(page, opts)
   if (violations.length) throw new Error(`${label}: ${violations.length} accessibility rule(s) fail\n${describe(violations)}`)
+  const small = await smallTargets(page)
+  if (small.length) throw new Error(`${label}: touch targets under 44x44 px\n${small.map((t) => `  ${t.what} ${t.width}x${t.height}`).join('\n')}`)
 }
+
+export interface SmallTarget {
+  what: string
+  width: number
+  height: number
+}
+
+/**
+ * Controls on screen whose hit area is under 44x44 CSS px: the box itself, or the points 22 px
+ * out from its centre (where a larger hit area drawn around a small control reaches). Links inside
+ * a run of text, and controls covered by an open popup, are left out.
+ */
+export async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return (await page.evaluate(SMALL_TARGETS)) as SmallTarget[]
+}
+
+// Plain script text: evaluated as it stands in the page (no helpers of the test's own compiler).
+const SMALL_TARGETS = `(() => {
+  const SEL = 'button, a[href], input:not([type="hidden"]), select, [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="option"]'
+  const TEXT = ['text', 'tel', 'number', 'password', 'search', 'email', 'url']
+  const out = []
+  const vw = innerWidth
+  const vh = innerHeight
+  for (const el of document.querySelectorAll(SEL)) {
+    if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+    if (el.closest('[aria-hidden="true"], [inert]') || el.disabled) continue
+    if (el instanceof HTMLInputElement && TEXT.includes(el.type)) continue
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > vh || r.right < 0 || r.left > vw) continue
+    if (el.tagName === 'A' && getComputedStyle(el).display === 'inline' && el.parentElement && (el.parentElement.textContent || '').trim().length > (el.textContent || '').trim().length) continue
+    if (r.width >= 44 && r.height >= 44) continue
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const label = el.closest('label')
+    // under an open popup's overlay: not a target now
+    const atCentre = document.elementFromPoint(Math.min(Math.max(cx, 0), vw - 1), Math.min(Math.max(cy, 0), vh - 1))
+    if (!atCentre || !(el.contains(atCentre) || (label && label.contains(atCentre)))) continue
+    function reach(x, y) {
+      if (x < 0 || y < 0 || x >= vw || y >= vh) return true
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && (el.contains(hit) || (!!label && label.contains(hit)))
+    }
+    const wide = r.width >= 44 || (reach(cx - 21.5, cy) && reach(cx + 21.5, cy))
+    const tall = r.height >= 44 || (reach(cx, cy - 21.5) && reach(cx, cy + 21.5))
+    if (wide && tall) continue
+    const name = (el.getAttribute('aria-label') || el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 30)
+    out.push({ what: el.tagName.toLowerCase() + '.' + String(el.className).split(' ')[0] + ' "' + name + '"', width: Math.round(r.width), height: Math.round(r.height) })
+  }
+  return out
+})()`
