@@ -21,4 +21,6 @@ accessibleScreens('browsing, points and support screens pass the accessibility c
   { path: '/pages/user/pages/ruler', query: () => '?id=4' },
   { path: '/pages/index/pages/web_link', query: () => q('url', 'https://example.com/') },
   { path: '/indexBranch/fairCheck', query: (f) => q('order_sn', f.orderSn) },
+  // opened without an order: the empty state on the result's red
+  { path: '/indexBranch/wishResult', query: () => q('info', { type: 1 }) },
 ])
