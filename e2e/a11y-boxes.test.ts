@@ -68,15 +68,17 @@ test('home, box detail and its sheets, pick wall, result, recycle dialog', { tim
     await expectAccessible(page, 'box detail')
 
     await detail.locator('.bd-tile').first().click()
-    const goods = detail.locator('.goods-sheet')
+    const goods = page.getByRole('dialog', { name: '商品详情' })
     await goods.waitFor()
     await expectAccessible(page, 'goods sheet')
     await goods.getByRole('button', { name: '关闭' }).click()
     await goods.waitFor({ state: 'hidden' })
+    assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('bd-tile')), true, 'the focus is back on the tile')
 
     await detail.locator('.bd-single').click()
     const sheet = detail.locator('.purchase-sheet')
     await sheet.locator('.ps-radio[aria-checked="true"]').waitFor()
+    await page.getByRole('dialog', { name: '购买单抽出奇迹' }).waitFor()
     await page.waitForLoadState('networkidle')
     await expectAccessible(page, 'purchase sheet')
     if (await sheet.locator('.ps-coupon').count()) {
