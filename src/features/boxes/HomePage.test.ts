@@ -240,10 +240,19 @@ describe('home screen', () => {
       await h.reachBottom()
       expect(h.sent('user.getBoxList').at(-1)).toEqual({ type: 'default', page: 3 })
       expect(h.wrapper.findAll('.box-card').map((c) => c.find('.bc-name').text())).toEqual(['盒子11', '盒子21'])
-      // No empty state on home, and a show does not reload the list.
+      // A show does not reload the list.
       await h.hide()
       await h.show()
       expect(h.sent('user.getBoxList')).toHaveLength(3)
+    })
+
+    it('an empty first page shows the empty state, one with rows does not', async () => {
+      const h = await home(empty)
+      expect(h.wrapper.find('.boxes .empty-state').text()).toBe('暂时没有盲盒')
+      expect(h.wrapper.find('.list-end').exists()).toBe(false)
+      const f = await home(full)
+      expect(f.wrapper.findAll('.box-card')).not.toHaveLength(0)
+      expect(f.wrapper.find('.empty-state').exists()).toBe(false)
     })
 
     it('a first page refused keeps the list as it was', async () => {
