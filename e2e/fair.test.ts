@@ -44,7 +44,11 @@ async function newBuyer(page: Page, mobile: string): Promise<number> {
 }
 
 const waitPath = (page: Page, path: string) => page.waitForURL((u) => u.pathname === path)
-const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+// Before a screenshot: the screen's requests have ended and no loading indicator is up.
+const settled = async (page: Page) => {
+  await page.waitForLoadState('networkidle')
+  await page.locator('.app-loading').waitFor({ state: 'hidden' })
+}
 
 /** From the open purchase sheet: pay with coins, pick at random, and wait for the prizes. */
 async function payAndReveal(page: Page, count: number): Promise<string> {
@@ -77,7 +81,7 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   assert.equal(sum, 10000)
   assert.match(rows[0], /欧皇款/)
   assert.match(await detail.locator('.bd-tile-prob').first().innerText(), /^概率 \d+\.\d\d%$/)
-  await noLoading(page)
+  await settled(page)
   await odds.scrollIntoViewIfNeeded()
   await shot(page, 'fair-odds')
   await detail.locator('.bd-grid').scrollIntoViewIfNeeded()
@@ -114,7 +118,7 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   await topPage(page).locator('.dr-card').first().waitFor()
   const single = JSON.parse(new URL(page.url()).searchParams.get('info') ?? '{}').order_sn as string
   assert.equal(await topPage(page).locator('.fair-link').count(), 1)
-  await noLoading(page)
+  await settled(page)
   await shot(page, 'fair-result-link')
 
   // A five-draw: no second question.
@@ -143,14 +147,14 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   const check = topPage(page)
   await check.locator('.fc-verdict.pending').waitFor()
   assert.match(await check.locator('.fc-list').innerText(), /待公开/)
-  await noLoading(page)
+  await settled(page)
   await shot(page, 'fair-check-pending')
   await check.getByRole('button', { name: '更换服务端种子并验证' }).click()
   await check.locator('.fc-verdict.passed').waitFor()
   assert.equal(await check.locator('.fc-verdict-title').innerText(), '验证通过')
   assert.equal(await check.locator('.fc-prize-list li').count(), 5)
   assert.match(await check.locator('.fc-list').innerText(), new RegExp(before.seed_hash))
-  await noLoading(page)
+  await settled(page)
   await shot(page, 'fair-check')
   await check.locator('.fc-how').scrollIntoViewIfNeeded()
   await shot(page, 'fair-check-weights')
@@ -160,7 +164,7 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   const od = topPage(page)
   await od.locator('.fair-link').waitFor()
   await od.locator('.fair-link').scrollIntoViewIfNeeded()
-  await noLoading(page)
+  await settled(page)
   await shot(page, 'fair-order-detail-link')
   await od.locator('.fair-link').click()
   await waitPath(page, '/indexBranch/fairCheck')

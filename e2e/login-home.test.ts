@@ -95,7 +95,7 @@ test('signed out, "单抽" opens the login page over the box; signing in comes b
     const login = topPage(page)
     await login.getByRole('button', { name: '关闭' }).waitFor()
     await page.waitForLoadState('networkidle')
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await page.locator('.app-loading').waitFor({ state: 'hidden' })
     await shot(page, 'login-over-box')
     await login.getByPlaceholder('请输入手机号').fill('13700137001')
     await login.getByRole('button', { name: '获取验证码' }).click()

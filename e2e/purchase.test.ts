@@ -72,7 +72,11 @@ const boxRow = (name: string) => shop.db.prepare('SELECT id, price, fivepei_pric
 const orderCount = (mobile: string) =>
   (shop.db.prepare('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').get(mobile) as { n: number }).n
 const userRow = (mobile: string) => shop.db.prepare('SELECT id, credit1 FROM users WHERE mobile = ?').get(mobile) as { id: number; credit1: number }
-const noLoading = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+// Before a screenshot: the screen's requests have ended and no loading indicator is up.
+const settled = async (page: Page) => {
+  await page.waitForLoadState('networkidle')
+  await page.locator('.app-loading').waitFor({ state: 'hidden' })
+}
 
 test('single draw with coins: pick one, see the prize and points, recycle, land on the box orders', async () => {
   const { context, page } = await phone(browser)
@@ -87,7 +91,7 @@ test('single draw with coins: pick one, see the prize and points, recycle, land 
   assert.equal(await detail.locator('.nav-title').innerText(), '星空潮玩盒')
   assert.equal(await detail.locator('.bd-single').innerText(), `￥${yuan(box.price)} 单抽出奇迹`)
   assert.match(await detail.locator('.bd-five').innerText(), /五连圆梦/)
-  await noLoading(page)
+  await settled(page)
   await shot(page, 'purchase-box-detail')
   await detail.locator('.bd-notes').scrollIntoViewIfNeeded()
   await shot(page, 'purchase-box-detail-goods')
@@ -132,7 +136,7 @@ test('single draw with coins: pick one, see the prize and points, recycle, land 
   assert.equal(await result.locator('.dr-points').innerText(), `本次订单获得${box.score_per_draw}积分奖励`)
   // what the next draw costs, not what this one paid after its coupon
   await result.locator('.dr-again', { hasText: `￥${yuan(box.price)} 再来1发` }).waitFor()
-  await noLoading(page)
+  await settled(page)
   await page.waitForTimeout(300)
   await shot(page, 'purchase-result-single')
 
@@ -196,7 +200,7 @@ test('five-draw through the sandbox WeChat Pay cashier, "随机", five prizes', 
   assert.equal(await result.locator('.dr-card').count(), 5)
   assert.equal(await result.locator('.dr-points').innerText(), '本次订单获得145积分奖励')
   assert.match(await result.locator('.dr-again').innerText(), /再来5发$/)
-  await noLoading(page)
+  await settled(page)
   await page.waitForTimeout(300)
   await shot(page, 'purchase-result-five')
   await result.getByRole('button', { name: '不喜欢，回收' }).click()
@@ -288,7 +292,7 @@ test("a single draw paid, then back from the pick page: the box's bubbles show t
   await waitPath(page, '/pages/index/pages/wishGoodDetail')
   const bubbles = topPage(page).locator('.bd-danmu-row.row1 .bd-bubble-text')
   await bubbles.first().waitFor()
-  await noLoading(page)
+  await settled(page)
   const mine = async () => (await bubbles.allInnerTexts()).filter((t) => t.startsWith(masked))
   assert.deepEqual(await mine(), [])
 

@@ -54,9 +54,10 @@ async function demoPhone(): Promise<{ context: BrowserContext; page: Page; error
   return { context, page, errors }
 }
 
-/** A screenshot once the loading indicator has gone, so it shows the screen itself. */
+/** A screenshot once the screen's requests have ended, so it shows the screen itself. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
+  await page.waitForLoadState('networkidle')
+  await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 5000 })
   await rawShot(page, name)
 }
 
