@@ -136,6 +136,10 @@ describe('draw result', () => {
     expect(h.rec.loading.shows).toHaveLength(1)
     expect(h.wrapper.find('.dr-waiting').exists()).toBe(false)
     expect(h.wrapper.findAll('.dr-card')).toHaveLength(0)
+    // no buttons acting on a prize that never came
+    expect(h.wrapper.find('.dr-empty').text()).toBe('暂无开盒结果')
+    expect(h.wrapper.find('.dr-dislike').exists()).toBe(false)
+    expect(h.wrapper.find('.dr-again').exists()).toBe(false)
   })
 
   it('the prizes that arrive while asking again are shown, and a hidden page stops asking', async () => {
