@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { expectAccessible } from './axe.ts'
+import { expectAccessible, smallTargetsDown } from './axe.ts'
 import { enc, onTop, phoneAs, signIn, visit, type User } from './a11y-roads.ts'
 import { launch, startShop, topPage, type Shop } from './support.ts'
 
@@ -58,6 +58,7 @@ test('home, box detail and its sheets, pick wall, result, recycle dialog', { tim
     await notice.click()
     await notice.waitFor({ state: 'hidden' })
     await expectAccessible(page, 'home')
+    assert.deepEqual(await smallTargetsDown(page, topPage(page)), [], 'home, all the way down')
 
     const box = firstBox()
     await topPage(page).locator('.box-card', { hasText: box.name }).first().click()
@@ -66,6 +67,7 @@ test('home, box detail and its sheets, pick wall, result, recycle dialog', { tim
     await detail.locator('.bd-tile').first().waitFor()
     await page.waitForLoadState('networkidle')
     await expectAccessible(page, 'box detail')
+    assert.deepEqual(await smallTargetsDown(page, detail), [], 'box detail, all the way down')
 
     await detail.locator('.bd-tile').first().click()
     const goods = page.getByRole('dialog', { name: '商品详情' })

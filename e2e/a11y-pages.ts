@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
 import { catalogue as api } from '../protocol/catalogue.ts'
-import { axeViolations, describe, smallTargets } from './axe.ts'
+import { axeViolations, describe, smallTargetsDown } from './axe.ts'
 import { call, enc, onTop, phoneAs, signIn, type User } from './a11y-roads.ts'
 import { launch, startShop, type Shop } from './support.ts'
 
@@ -69,7 +69,7 @@ export function accessibleScreens(title: string, screens: Screen[]): void {
         await page.waitForLoadState('networkidle')
         const v = await axeViolations(page)
         if (v.length) failed.push(`${s.path}\n${describe(v)}`)
-        const small = await smallTargets(page)
+        const small = await smallTargetsDown(page, top)
         if (small.length) failed.push(`${s.path}: touch targets under 44x44 px\n${small.map((t) => `  ${t.what} ${t.width}x${t.height}`).join('\n')}`)
         if (errors.length) failed.push(`${s.path}: page errors ${errors.join('; ')}`)
       } finally {

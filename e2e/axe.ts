@@ -3,7 +3,7 @@
 // failing on any violation of impact serious or critical.
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 const require = createRequire(import.meta.url)
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
@@ -76,6 +76,20 @@ export interface SmallTarget {
  * out from its centre (where a larger hit area drawn around a small control reaches). Links inside
  * a run of text, and controls covered by an open popup, are left out.
  */
+/** Small targets screen by screen down a scrolling page entry (back at the top afterwards). */
+export async function smallTargetsDown(page: Page, entry: Locator): Promise<SmallTarget[]> {
+  const found = new Map<string, SmallTarget>()
+  const height = await entry.evaluate((el) => el.scrollHeight)
+  const step = await page.evaluate(() => Math.round(innerHeight * 0.75))
+  for (let y = 0; y < Math.min(height, 8000); y += step) {
+    await entry.evaluate((el, to) => el.scrollTo(0, to), y)
+    await page.waitForTimeout(60)
+    for (const t of await smallTargets(page)) found.set(t.what, t)
+  }
+  await entry.evaluate((el) => el.scrollTo(0, 0))
+  return [...found.values()]
+}
+
 export async function smallTargets(page: Page): Promise<SmallTarget[]> {
   return (await page.evaluate(SMALL_TARGETS)) as SmallTarget[]
 }
