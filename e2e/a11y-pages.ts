@@ -1,10 +1,11 @@
 // A table road of accessibility: each screen opened as the demo user (or signed out), checked
-// with axe once its content is in; every failing screen is reported together.
+// with axe once its content is in, its touch targets down the page, and its layout with text at
+// twice the default size; every failing screen is reported together.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
 import { catalogue as api } from '../protocol/catalogue.ts'
-import { axeViolations, describe, smallTargetsDown } from './axe.ts'
+import { axeViolations, describe, layoutFaults, smallTargetsDown } from './axe.ts'
 import { call, enc, onTop, phoneAs, signIn, type User } from './a11y-roads.ts'
 import { launch, startShop, type Shop } from './support.ts'
 
@@ -71,6 +72,11 @@ export function accessibleScreens(title: string, screens: Screen[]): void {
         if (v.length) failed.push(`${s.path}\n${describe(v)}`)
         const small = await smallTargetsDown(page, top)
         if (small.length) failed.push(`${s.path}: touch targets under 44x44 px\n${small.map((t) => `  ${t.what} ${t.width}x${t.height}`).join('\n')}`)
+        // With text at twice the default size: no label cut, nothing sideways.
+        await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+        await page.waitForTimeout(100)
+        const big = await layoutFaults(page)
+        if (big.length) failed.push(`${s.path} at 200% text:\n  ${big.join('\n  ')}`)
         if (errors.length) failed.push(`${s.path}: page errors ${errors.join('; ')}`)
       } finally {
         await close()

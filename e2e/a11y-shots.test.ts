@@ -6,6 +6,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue as api } from '../protocol/catalogue.ts'
 import { call, enc, onTop, phoneAs, signIn, type User } from './a11y-roads.ts'
+import { layoutFaults } from './axe.ts'
 import { launch, shot, startShop, type Shop } from './support.ts'
 
 let shop: Shop
@@ -46,24 +47,6 @@ const SCREENS: Screen[] = [
   { name: 'result-five', path: '/indexBranch/wishResult', address: () => `/indexBranch/wishResult?info=${enc({ order_sn: sn[5], type: 5 })}`, ready: '.dr-grid .dr-card' },
   { name: 'orders', path: '/pages/user/pages/blindboxOrder', address: () => '/pages/user/pages/blindboxOrder', ready: '.bo-row' },
 ]
-
-/**
- * Buttons, tabs and radios whose label is cut (wider or taller than their box while clipping), and
- * sideways overflow. Cards (links) may clamp a long name: that is their design.
- */
-const layoutFaults = (page: Page) =>
-  page.evaluate(() => {
-    const faults: string[] = []
-    const entry = document.querySelector<HTMLElement>('.page-entry:not([style*="none"])')
-    if (entry && entry.scrollWidth > entry.clientWidth + 1) faults.push(`the page scrolls sideways (${entry.scrollWidth} > ${entry.clientWidth})`)
-    for (const el of document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="radio"]')) {
-      if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue
-      const s = getComputedStyle(el)
-      const clips = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis'
-      if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`cut: ${el.className} "${(el.textContent ?? '').trim().slice(0, 30)}"`)
-    }
-    return faults
-  })
 
 async function open(page: Page, s: Screen, bigText: boolean): Promise<void> {
   await page.goto(`${shop.url}${s.address()}`)

@@ -128,3 +128,24 @@ const SMALL_TARGETS = `(() => {
   }
   return out
 })()`
+
+/**
+ * Buttons, tabs and radios whose label is cut (wider or taller than their box while clipping), and
+ * a page that scrolls sideways. Cards (links) may clamp a long name: that is their design.
+ */
+export function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(LAYOUT_FAULTS) as Promise<string[]>
+}
+
+const LAYOUT_FAULTS = `(() => {
+  const faults = []
+  const entry = document.querySelector('.page-entry:not([style*="none"])')
+  if (entry && entry.scrollWidth > entry.clientWidth + 1) faults.push('the page scrolls sideways (' + entry.scrollWidth + ' > ' + entry.clientWidth + ')')
+  for (const el of document.querySelectorAll('button, [role="button"], [role="tab"], [role="radio"]')) {
+    if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue
+    const s = getComputedStyle(el)
+    const clips = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis'
+    if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push('cut: ' + el.className + ' "' + (el.textContent || '').trim().slice(0, 30) + '"')
+  }
+  return faults
+})()`
