@@ -100,7 +100,7 @@ test('my team shows what the server holds; the ledger lists the commission in th
   assert.equal(await ledger.locator('.te-row').count(), rows.length)
   const commission = ledger.locator('.te-row', { hasText: '好友购买盲盒佣金' }).first().locator('.te-amount')
   assert.match(await commission.innerText(), /^\+\d+\.\d{2}$/)
-  assert.equal(await commission.evaluate((el) => getComputedStyle(el).color), 'rgb(201, 48, 44)')
+  assert.equal(await commission.evaluate((el) => getComputedStyle(el).color), 'rgb(196, 48, 43)') // the shop red
   await shot(page, 'team-earnings')
   assert.deepEqual(errors, [])
   await context.close()
