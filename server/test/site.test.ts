@@ -77,10 +77,14 @@ describe('site pictures and pages', () => {
     expect(cover.headers['content-type']).toBe('image/svg+xml')
     expect(cover.payload.match(/<svg /g)!.length).toBeGreaterThan(3)
     expect((await get('gen/goods-9999.png')).rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    for (const name of ['gen/banner-3.png', 'gen/poster-1.png']) {
+      const r = await get(name)
+      expect([r.headers['content-type'], r.payload.match(/<svg /g)!.length > 3], name).toEqual(['image/svg+xml', true])
+    }
   })
 
   it('draws every named picture, as PNG or, for titles with words, SVG', async () => {
-    for (const name of [...pictureNames, 'gen/banner-3.png', 'gen/avatar-17.png']) {
+    for (const name of [...pictureNames, 'gen/avatar-17.png']) {
       const r = await shop.app.inject({ method: 'GET', url: `/static/mini/${name}` })
       expect(r.statusCode, name).toBe(200)
       if (name === 'index4.png') expect([r.headers['content-type'], r.payload.startsWith('<svg')]).toEqual(['image/svg+xml', true])

@@ -106,6 +106,54 @@ function banner(emojis: string[], hue: number): string {
   )
 }
 
+// The promotion carousels' banners and the invitation posters: festive emoji on the shop's warm
+// colours, in place of bare shapes. Only fixed words reach them.
+const FESTIVE = [
+  ['party-popper', 'confetti-ball', 'balloon'],
+  ['gem-stone', 'crown', 'trophy'],
+  ['ribbon', 'balloon', 'glowing-star'],
+  ['red-envelope', 'coin', 'sparkles'],
+]
+const WARM = [350, 8, 330, 22]
+const FONT = 'PingFang SC, Microsoft YaHei, WenQuanYi Micro Hei, sans-serif'
+
+function promoBanner(n: number): string {
+  const [a, b, c] = FESTIVE[n % FESTIVE.length]
+  const hue = WARM[n % WARM.length]
+  return svg(
+    750,
+    300,
+    `<defs><linearGradient id="bg" x1="0" x2="1" y1="0" y2="1"><stop offset="0" stop-color="hsl(${hue},85%,64%)"/><stop offset="1" stop-color="hsl(${(hue + 20) % 360},88%,52%)"/></linearGradient></defs>` +
+      `<rect width="750" height="300" fill="url(#bg)"/><circle cx="650" cy="40" r="130" fill="#fff" opacity="0.16"/><circle cx="80" cy="290" r="150" fill="#fff" opacity="0.12"/>` +
+      place(a, 50, 60, 150) +
+      place(b, 230, 120, 110) +
+      place(c, 360, 40, 90) +
+      place('wrapped-gift', 470, 50, 210) +
+      place('sparkles', 660, 200, 70),
+  )
+}
+
+function invitePoster(n: number): string {
+  const [a, b, c] = FESTIVE[n % FESTIVE.length]
+  const hue = WARM[n % WARM.length]
+  // the proportions of the invitation page's frame (710 x 1042)
+  return svg(
+    600,
+    880,
+    `<defs><linearGradient id="bg" x1="0" x2="0" y1="0" y2="1"><stop offset="0" stop-color="hsl(${(hue + 30) % 360},90%,62%)"/><stop offset="1" stop-color="hsl(${hue},80%,50%)"/></linearGradient></defs>` +
+      `<rect width="600" height="880" fill="url(#bg)"/><circle cx="520" cy="80" r="160" fill="#fff" opacity="0.15"/><circle cx="60" cy="520" r="190" fill="#fff" opacity="0.1"/>` +
+      place(a, 40, 70, 120) +
+      place(b, 440, 260, 110) +
+      place(c, 60, 410, 90) +
+      place('wrapped-gift', 150, 130, 300) +
+      place('sparkles', 430, 100, 80) +
+      `<rect x="60" y="570" width="480" height="230" rx="28" fill="#fff"/>` +
+      `<text x="300" y="655" text-anchor="middle" font-family="${FONT}" font-size="42" font-weight="700" fill="#c4302b" letter-spacing="2">邀请好友 一起开盒</text>` +
+      `<text x="300" y="715" text-anchor="middle" font-family="${FONT}" font-size="28" fill="#6b6b6b">好友下单 你得佣金</text>` +
+      place('coin', 272, 732, 56),
+  )
+}
+
 interface GoodsRow {
   name: string
   cat_id: number
@@ -136,7 +184,7 @@ const cache = new Map<string, string>()
 
 /** The product picture for a generated name, or null when the name is not one of these. */
 export function productPicture(db: Db, name: string): string | null {
-  const m = /^gen\/(goods|score|box|boxbig|cat)-(\d{1,4})\.png$/.exec(name)
+  const m = /^gen\/(goods|score|box|boxbig|cat|banner|poster)-(\d{1,4})\.png$/.exec(name)
   if (!m) return null
   const hit = cache.get(name)
   if (hit) return hit
@@ -152,6 +200,10 @@ export function productPicture(db: Db, name: string): string | null {
   } else if (kind === 'box' || kind === 'boxbig') {
     const box = boxGoods(db, n)
     if (box) out = kind === 'box' ? cover(box.emojis, hueOf(box.cat)) : banner(box.emojis, hueOf(box.cat))
+  } else if (kind === 'banner') {
+    out = promoBanner(n)
+  } else if (kind === 'poster') {
+    out = invitePoster(n)
   } else {
     // Category icons: box categories are 1-10, goods categories 11 and up.
     const cat = n > 10 ? n - 10 : n
