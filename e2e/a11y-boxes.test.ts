@@ -75,7 +75,10 @@ test('home, box detail and its sheets, pick wall, result, recycle dialog', { tim
     await expectAccessible(page, 'goods sheet')
     await goods.getByRole('button', { name: '关闭' }).click()
     await goods.waitFor({ state: 'hidden' })
-    assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('bd-tile')), true, 'the focus is back on the tile')
+    // Focus comes back once the sheet's leave transition has ended, later on a busy machine.
+    await page
+      .waitForFunction(() => document.activeElement?.classList.contains('bd-tile'), undefined, { timeout: 5000 })
+      .catch(() => assert.fail('the focus is back on the tile'))
 
     await detail.locator('.bd-single').click()
     const sheet = detail.locator('.purchase-sheet')
