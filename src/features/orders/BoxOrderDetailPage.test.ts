@@ -52,6 +52,13 @@ describe('box order detail', () => {
     expect(h.wrapper.findAll('.od-state button').map((b) => b.text())).toEqual(buttons)
   })
 
+  it('the draw row with its check link only where the server checks draws', async () => {
+    const off = await open(reply(record({ status: 1 })))
+    expect(off.wrapper.find('.od-fair').exists()).toBe(false)
+    const on = await mountPage(BoxOrderDetailPage, { query: { order_sn: 'B100' }, server: server(reply(record({ status: 1 }))), storage: { USERINFO: 'tok', FAIR_API: '1' } })
+    expect(on.wrapper.find('.od-fair').text()).toContain('公平性验证')
+  })
+
   it.each<[string, unknown]>([
     ['null', null],
     ['text that is not JSON', '<html>502</html>'],
