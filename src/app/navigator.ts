@@ -186,8 +186,14 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
     if (!syncHistory || !history) return commit(next)
     const url = top(next)?.url ?? HOME
     const d = depth(next) - depth(before)
-    if (d < 0 && action.type === 'back') await go(d)
-    else if (d < 0) await go(-depth(before))
+    if (d < 0 && action.type === 'back') {
+      // The page below comes on top at once; the browser's history follows (that popstate is ours).
+      await commit(next)
+      await go(d)
+      window.history.replaceState(mark(next), '', url)
+      return
+    }
+    if (d < 0) await go(-depth(before))
     await commit(next)
     if (d > 0) window.history.pushState(mark(next), '', url)
     else window.history.replaceState(mark(next), '', url)
