@@ -68,11 +68,22 @@ test('with motion the prizes come in with their rarity and the reveal is over wi
   try {
     const stage = page.locator('.dr-stage.dr-revealing')
     await stage.waitFor()
-    const start = Date.now()
+    // Every animation of the reveal ends by 1.2 s: read from the animations themselves, since a busy
+    // machine delays timers and frames and a stopwatch would measure the machine.
+    const ends = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target
+          return !!target && !!target.closest('.dr-stage')
+        })
+        .map((a) => Number(a.effect?.getComputedTiming().endTime ?? 0)),
+    )
+    assert.ok(ends.length > 0, 'the reveal animates')
+    assert.ok(Math.max(...ends) <= 1200, `reveal animations end at ${Math.max(...ends)} ms`)
     await page.waitForTimeout(350)
     await shot(page, 'reveal-five-midway')
-    await page.locator('.dr-stage:not(.dr-revealing)').waitFor({ timeout: 2000 })
-    assert.ok(Date.now() - start <= 1300, `reveal took ${Date.now() - start} ms`)
+    await page.locator('.dr-stage:not(.dr-revealing)').waitFor({ timeout: 10000 })
     const cards = page.locator('.dr-card')
     assert.equal(await cards.count(), 5)
     const badges = await page.locator('.dr-card .dr-level').allInnerTexts()
