@@ -14,6 +14,9 @@ function num(v: string | undefined, dflt: number): number {
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : dflt
 }
 
+const SANDBOX_MERCHANT_KEY = 'sandbox-merchant-key'
+const SANDBOX_FAIR_SEED_KEY = 'sandbox-fair-seed-key'
+
 export interface ServerConfig {
   host: string
   port: number
@@ -84,7 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: env.CLIENT_DIR || path.join(root, 'dist'),
     uploadDir: env.UPLOAD_DIR || path.join(root, 'data', 'uploads'),
     sandbox,
-    merchantKey: env.MERCHANT_KEY || 'sandbox-merchant-key',
+    merchantKey: env.MERCHANT_KEY || SANDBOX_MERCHANT_KEY,
     freightThresholdCents: Math.round(num(env.FREIGHT_THRESHOLD, 50) * 100),
     freightCents: Math.round(num(env.FREIGHT_PRICE, 10) * 100),
     commissionRate: num(env.COMMISSION_RATE, 0.1),
@@ -94,7 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appFormal: sandbox ? 0 : 1,
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 2 * 1024 * 1024),
     demoPassword: env.DEMO_PASSWORD || 'demo123',
-    fairSeedKey: env.FAIR_SEED_KEY || 'sandbox-fair-seed-key',
+    fairSeedKey: env.FAIR_SEED_KEY || SANDBOX_FAIR_SEED_KEY,
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     avatarHosts: list(env.AVATAR_HOSTS, WECHAT_AVATAR_HOSTS),
@@ -109,4 +112,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       uploadBytesPerDay: Math.round(num(env.UPLOAD_MB_PER_DAY, 30) * 1024 * 1024),
     },
   }
+}
+
+/**
+ * Keys a real shop must set itself: the built-in ones are published with the source, so with the
+ * sandbox off anyone could sign payment parameters or open the sealed draw seeds.
+ */
+export function realShopProblems(config: Pick<ServerConfig, 'sandbox' | 'merchantKey' | 'fairSeedKey'>): string[] {
+  if (config.sandbox) return []
+  const out: string[] = []
+  if (config.merchantKey === SANDBOX_MERCHANT_KEY) out.push('MERCHANT_KEY is the built-in sandbox key: set a secret of your own')
+  if (config.fairSeedKey === SANDBOX_FAIR_SEED_KEY) out.push('FAIR_SEED_KEY is the built-in sandbox key: set a secret of your own')
+  return out
 }

@@ -1,7 +1,12 @@
 import { buildApp } from './app.ts'
-import { loadConfig } from './config.ts'
+import { loadConfig, realShopProblems } from './config.ts'
 
 const config = loadConfig()
+const problems = realShopProblems(config)
+if (problems.length) {
+  for (const p of problems) console.error(`Refusing to start with the sandbox off: ${p}`)
+  process.exit(1)
+}
 const app = await buildApp({ config, logger: process.env.LOG === '1' })
 await app.listen({ host: config.host, port: config.port })
 const addr = `http://${config.host}:${config.port}/`

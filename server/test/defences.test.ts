@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PATH } from '../../protocol/catalogue.ts'
 import { buildApp } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
+import { loadConfig, realShopProblems } from '../src/config.ts'
 import { unsoundBoxes } from '../src/domain/boxes.ts'
 import { orderSn } from '../src/domain/format.ts'
 import { sweepUploads } from '../src/domain/uploads.ts'
@@ -490,5 +490,16 @@ describe('replies', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('keys of a real shop', () => {
+  it.each([
+    [{ SANDBOX: '1' }, 0],
+    [{ SANDBOX: '0' }, 2],
+    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret' }, 1],
+    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret', FAIR_SEED_KEY: 'f-secret' }, 0],
+  ])('with %o the start-up refuses over %i built-in keys', (env, problems) => {
+    expect(realShopProblems(loadConfig(env))).toHaveLength(problems)
   })
 })
