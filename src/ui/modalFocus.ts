@@ -14,9 +14,12 @@ interface Open {
   back: HTMLElement | null
 }
 
-// Pages under the top one are kept alive out of sight: their popups are not open.
+// Pages under the top one are kept alive out of sight: their popups are not open. The visibility
+// check goes first: it needs only style, and it spares measuring (a layout) anything hidden.
 const shown = (el: Element): boolean =>
-  el.isConnected && el.getClientRects().length > 0 && (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true }))
+  el.isConnected &&
+  (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true })) &&
+  el.getClientRects().length > 0
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el !== root && shown(el) && !el.closest('[inert]'))
@@ -55,6 +58,14 @@ function repairKit(doc: Document): void {
   }
 }
 
+function dialogsIn(n: Node, into: Set<HTMLElement>): void {
+  if (!(n instanceof HTMLElement)) return
+  if (n.matches(DIALOG)) into.add(n)
+  for (const d of n.querySelectorAll<HTMLElement>(DIALOG)) into.add(d)
+}
+
+const inDocumentOrder = (a: Node, b: Node): number => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1)
+
 /** Enter (and Space, unless a link) presses a drawn control that has no key handling of its own. */
 function press(e: KeyboardEvent): void {
   if (e.defaultPrevented || (e.key !== 'Enter' && e.key !== ' ')) return
@@ -70,6 +81,10 @@ function press(e: KeyboardEvent): void {
 export function installModalFocus(doc: Document = document): () => void {
   let open: Open[] = []
   let queued = false
+  // Dialogs a mutation may have shown or hidden since the last check (themselves or a box around
+  // them changed, or they came in); only these and the open ones are measured.
+  const touched = new Set<HTMLElement>()
+  let added = false
   // The kit focuses some popups itself before they are seen here: where the focus was before.
   let lastOutside: HTMLElement | null = null
   const onFocusIn = (e: FocusEvent) => {
@@ -79,8 +94,12 @@ export function installModalFocus(doc: Document = document): () => void {
 
   function check(): void {
     queued = false
-    repairKit(doc)
-    const now = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter(shown)
+    if (added) repairKit(doc)
+    added = false
+    const candidates = new Set(touched)
+    touched.clear()
+    for (const o of open) candidates.add(o.el)
+    const now = [...candidates].filter(shown).sort(inDocumentOrder)
     // Closed ones, newest first: focus goes back where it was before each opened.
     for (const o of [...open].reverse()) {
       if (now.includes(o.el)) continue
@@ -93,7 +112,7 @@ export function installModalFocus(doc: Document = document): () => void {
       if (open.some((o) => o.el === el)) continue
       const active = doc.activeElement as HTMLElement | null
       open.push({ el, back: active && active !== doc.body && !el.contains(active) ? active : lastOutside })
-      el.setAttribute('aria-modal', 'true')
+      if (el.getAttribute('aria-modal') !== 'true') el.setAttribute('aria-modal', 'true')
       name(el)
       if (!el.contains(active)) {
         if (!el.hasAttribute('tabindex')) el.tabIndex = -1
@@ -133,10 +152,24 @@ export function installModalFocus(doc: Document = document): () => void {
     }
   }
 
-  const observer = new MutationObserver(schedule)
+  const observer = new MutationObserver((records) => {
+    let relevant = false
+    for (const r of records) {
+      if (r.type === 'childList') {
+        if (r.addedNodes.length) added = relevant = true
+        for (const n of r.addedNodes) dialogsIn(n, touched)
+        if (!relevant && open.length) relevant = [...r.removedNodes].some((n) => open.some((o) => n === o.el || n.contains(o.el)))
+      } else {
+        dialogsIn(r.target, touched)
+      }
+    }
+    if (relevant || touched.size) schedule()
+  })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] })
   doc.addEventListener('keydown', onKey)
   doc.addEventListener('focusin', onFocusIn)
+  added = true
+  dialogsIn(doc.body, touched)
   schedule()
   return () => {
     observer.disconnect()
