@@ -31,6 +31,8 @@ export interface UiService {
   pageToast(type: PageToastType, text: string, duration?: number): void
   /** Modal confirm; resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>
+  /** Brings in what the confirm draws with, so a first confirm opens at once. */
+  prepareConfirm?(): Promise<unknown>
 }
 
 export interface HttpRequest {
@@ -96,6 +98,8 @@ export interface RegionPicker {
    * name when they name one (an address remembered as labels); null when dismissed.
    */
   pick(initial: [string, string, string], labels?: readonly [string, string, string]): Promise<RegionSelection | null>
+  /** Brings in the picker and its data ahead of a first pick. */
+  prepare?(): Promise<unknown>
 }
 
 export interface DeviceInfo {
@@ -134,6 +138,8 @@ export interface PaymentService {
   /** Resolves true on the platform's success, false on failure or cancellation. */
   pay(provider: 'wxpay', request: WxPayRequest): Promise<boolean>
   pay(provider: 'alipay', request: { orderInfo: unknown }): Promise<boolean>
+  /** Brings in what a payment draws (a cashier), ahead of a first payment. */
+  prepare?(): Promise<unknown>
 }
 
 export interface SocialAuthInfo {

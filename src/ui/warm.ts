@@ -1,6 +1,6 @@
 // What a page opens on a tap is made ready while the page is idle after it shows: the chunks of
 // lazily loaded dialogs are fetched and sheets are rendered hidden, so the first tap draws at once.
-import { ref, type Ref } from 'vue'
+import { onMounted, ref, type Ref } from 'vue'
 import { onPageShow } from '@/app/page.ts'
 
 const whenIdle = (fn: () => void): void => {
@@ -23,4 +23,11 @@ export function useWarmAfterShow(...fetch: (() => Promise<unknown>)[]): Ref<bool
     })
   })
   return warm
+}
+
+/** For a piece drawn inside a page (a form): `fetch` runs at the first idle moment after it mounts. */
+export function useWarmAfterMount(...fetch: (() => Promise<unknown> | undefined)[]): void {
+  onMounted(() => whenIdle(() => {
+    for (const f of fetch) void f()?.catch(() => undefined)
+  }))
 }

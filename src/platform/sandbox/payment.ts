@@ -49,9 +49,12 @@ export interface SandboxPaymentOptions {
   overlay?: (close: () => void) => () => void
 }
 
-// The sheet is fetched only when a payment starts: the first screen does not carry it.
+// The sheet is fetched when a screen that pays is idle or a payment starts: the first screen does
+// not carry it.
+const loadSheet = () => import('./CashierSheet.vue')
+
 async function mountSheet(state: CashierState, on: { pay(): void; cancel(): void }): Promise<() => void> {
-  const { default: CashierSheet } = await import('./CashierSheet.vue')
+  const { default: CashierSheet } = await loadSheet()
   const host = document.createElement('div')
   host.className = 'sandbox-cashier-host'
   document.body.appendChild(host)
@@ -121,6 +124,7 @@ export function createSandboxPayment({ origin, fetch: fetchFn = (i, o) => fetch(
   }
 
   return {
+    prepare: mount === mountSheet ? loadSheet : undefined,
     pay: ((provider: PayProvider, request: WxPayRequest | { orderInfo: unknown }) => run(provider, request.orderInfo)) as PaymentService['pay'],
   }
 }

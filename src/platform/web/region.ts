@@ -24,14 +24,15 @@ export function codeOfLabels(areaList: AreaTables, labels: readonly [string, str
   return county ?? city
 }
 
+// about 38 kB gzip: fetched when a form that picks a region is idle or a picker opens, never with
+// the first screen
+const load = () => Promise.all([import('@vant/area-data'), import('./RegionPopup.vue')])
+
 export function createWebRegionPicker(): RegionPicker {
   return {
+    prepare: load,
     async pick(initial, labels) {
-      // about 38 kB gzip: fetched only when a picker opens, never with the first screen
-      const [{ areaList }, { default: RegionPopup }] = await Promise.all([
-        import('@vant/area-data'),
-        import('./RegionPopup.vue'),
-      ])
+      const [{ areaList }, { default: RegionPopup }] = await load()
       return new Promise<RegionSelection | null>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

@@ -90,6 +90,7 @@ export function createWebUi(): UiService {
       else if (type === 'warning') showToast({ type: 'fail', icon: WARNING_ICON, message: text, ...toastOpts(duration) })
       else showToast({ type: 'text', message: text, ...toastOpts(duration) })
     },
+    prepareConfirm: () => import('./dialogs.ts'),
     async confirm(options: ConfirmOptions) {
       const { closeDialog, showConfirmDialog } = await import('./dialogs.ts')
       const answer = showConfirmDialog({
