@@ -2,6 +2,8 @@
 // its lifecycle, and hands back what it did as plain records.
 import { defineComponent, h, provide, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { painted } from '@/ui/afterPaint.ts'
 import { PAGE, PageHooks } from '@/app/page.ts'
 import type { Navigator } from '@/app/navigator.ts'
 import { parseUrl, type Query } from '@/app/url.ts'
@@ -87,6 +89,11 @@ export async function mountPage(page: Component, opts: MountOptions = {}): Promi
   const wrapper = mount(Host, { global: { provide: { [SERVICES as symbol]: services } }, attachTo: document.body })
   const flush = async () => {
     await flushPromises()
+    // What a tap put off until its frame was painted (under fake timers, when the test moves them).
+    if (!vi.isFakeTimers()) {
+      await painted()
+      await flushPromises()
+    }
     if (rec.errors.length) throw rec.errors[0]
   }
   const harness: PageHarness = {

@@ -108,6 +108,8 @@ async function lighthouseRun(url: string) {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
     if (!result) throw new Error('lighthouse gave no result')
     const { lhr } = result
+    // BENCH_LHR_DIR keeps each report, to see where the time went.
+    if (process.env.BENCH_LHR_DIR) fs.writeFileSync(path.join(process.env.BENCH_LHR_DIR, `${new URL(url).port}-${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`), JSON.stringify(lhr))
     const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
     if (process.env.BENCH_DETAILS) {
       for (const id of ['largest-contentful-paint-element', 'layout-shifts', 'long-tasks', 'critical-request-chains']) {
