@@ -64,6 +64,17 @@ const dialogShown = (h: Home) => h.wrapper.find('.nb-dialog').exists() && h.wrap
 
 // The dialog's sanitiser is a lazy chunk; have it compiled before the timers are faked.
 beforeAll(() => import('@/ui/RichText.vue'))
+/** Runs the frame a shown-again home waits for before it asks for its news. */
+async function shownAgain(h: { flush(): Promise<void> }): Promise<void> {
+  await vi.advanceTimersToNextFrame()
+  await new Promise<void>((resolve) => {
+    const c = new MessageChannel()
+    c.port1.onmessage = () => (c.port1.close(), resolve())
+    c.port2.postMessage(0)
+  })
+  await h.flush()
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2026-01-01T00:00:00Z'))
@@ -97,6 +108,8 @@ describe('home screen', () => {
     await h.hide()
     h.storage.delete('user_id')
     await h.show()
+    // shown again, home asks once its frame is drawn
+    await shownAgain(h)
     expect(h.sent('index.getBoxType')).toEqual([{ user_id: 42 }, { user_id: '' }])
     expect(h.sent('index.firstHtml')).toHaveLength(2)
     expect(h.sent('index.get_order_box_list')).toHaveLength(1)
@@ -156,6 +169,7 @@ describe('home screen', () => {
     const h = await home({ 'index.firstHtml': reply(data) })
     await h.hide()
     await h.show()
+    await shownAgain(h)
     const picks = h.nav.filter((n) => n.url.startsWith('/indexBranch/wishPage'))
     expect(picks).toHaveLength(2)
     for (const p of picks) expect(navQuery(p.url)).toEqual({ info: { order_sn: 'BX1', type } })
