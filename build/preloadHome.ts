@@ -9,6 +9,8 @@ type OutputChunk = Rollup.OutputChunk
 type OutputBundle = Rollup.OutputBundle
 
 const STARTUP = 'src/startup.ts'
+// DOMPurify, for browsers without a sanitiser of their own
+const PURIFY = 'dompurify/dist/purify.es.mjs'
 
 const endpoints = {
   wins: catalogue.index.get_order_box_list.id,
@@ -67,7 +69,7 @@ export function preloadHome(home = 'src/features/boxes/HomePage.vue', sanitiser 
         const startup = chunks.find((c) => norm(c.facadeModuleId).endsWith(STARTUP))
         if (!startup) return []
         // "<" is escaped so no file name can close the data block.
-        const files = JSON.stringify({ home: chunkFiles(bundle, home), sanitiser: chunkFiles(bundle, sanitiser) }).replace(/</g, '\\u003c')
+        const files = JSON.stringify({ home: chunkFiles(bundle, home), sanitiser: chunkFiles(bundle, sanitiser), purify: chunkFiles(bundle, PURIFY) }).replace(/</g, '\\u003c')
         return [
           { tag: 'script', attrs: { type: 'application/json', id: 'start-files' }, children: files, injectTo: 'body' as const },
           // Module scripts run in document order: this one before the entry.

@@ -13,7 +13,9 @@ before(async () => {
   browser = await launch()
   shop.db
     .prepare('INSERT OR REPLACE INTO columns (id, name, content) VALUES (?, ?, ?)')
-    .run(4, '盲盒说明', '<p id="rule-p">每个盲盒随机开出一件商品。</p><img src="x" onerror="window.__owned=1"><script>window.__owned=2</script>')
+    .run(4, '盲盒说明', '<p id="rule-p">每个盲盒随机开出一件商品。</p><img src="x" onerror="window.__owned=1"><script>window.__owned=2</script>' +
+        '<a id="rule-a" href="javascript:window.__owned=3">规则</a><p id="rule-s" style="position:fixed;inset:0">s</p><meta http-equiv="refresh" content="0;url=/nothing"><form><button>提交</button></form>',
+    )
 })
 
 after(async () => {
@@ -46,6 +48,10 @@ test('tabs, a rule page by address, back, and a deep-link reload', async () => {
   assert.equal(await rule.locator('.nav-title').innerText(), '盲盒说明')
   assert.equal(await rule.locator('.rich-text script').count(), 0)
   assert.equal(await rule.locator('.rich-text img').getAttribute('onerror'), null)
+  // cleaned by the browser's own sanitiser where it has one (Element.setHTML), else by DOMPurify
+  assert.equal(await rule.locator('#rule-a').getAttribute('href'), null)
+  assert.equal(await rule.locator('#rule-s').getAttribute('style'), null)
+  assert.equal(await rule.locator('.rich-text meta, .rich-text form, .rich-text button').count(), 0)
   assert.equal(await page.evaluate(() => (window as { __owned?: number }).__owned), undefined)
   await page.waitForTimeout(400)
   await shot(page, 'spine-rule')

@@ -25,6 +25,8 @@ export interface StartReply {
 export interface StartFiles {
   home?: { js: string[]; css: string[] }
   sanitiser?: { js: string[]; css: string[] }
+  /** DOMPurify: announced only where the browser has no sanitiser of its own (src/ui/sanitize.ts). */
+  purify?: { js: string[]; css: string[] }
 }
 
 declare global {
@@ -145,6 +147,8 @@ function start(): void {
     const first = rows.find((n): n is { id: unknown } => !!n && typeof n === 'object' && !Array.isArray(n))
     if (!first) return
     announce(files.sanitiser)
+    const builtIn = typeof (window as { Sanitizer?: unknown }).Sanitizer === 'function' && 'setHTML' in Element.prototype
+    if (!builtIn) announce(files.purify)
     send(ep.notice, { id: first.id })
   })
 }

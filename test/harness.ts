@@ -3,7 +3,7 @@
 import { defineComponent, h, provide, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
-import { painted } from '@/ui/afterPaint.ts'
+import { painted } from '@/app/idle.ts'
 import { PAGE, PageHooks } from '@/app/page.ts'
 import type { Navigator } from '@/app/navigator.ts'
 import { parseUrl, type Query } from '@/app/url.ts'

@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sanitiserReady } from '@/ui/sanitize.ts'
 import { mountPage, navQuery, reply, type ServerTable } from '../../../test/harness.ts'
 import DrawResultPage from './DrawResultPage.vue'
 import { earns, forDraw } from './result.ts'
+
+// Rich text is cleaned at once once the sanitiser is there (DOMPurify here, no built-in one).
+beforeAll(() => sanitiserReady())
 
 const prize = (i: number, o: Record<string, unknown> = {}) => ({
   goods_thumb: `g${i}.png`,

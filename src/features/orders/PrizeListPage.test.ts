@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { sanitiserReady } from '@/ui/sanitize.ts'
 import { mountPage, navQuery, reply, type PageHarness, type ServerTable } from '../../../test/harness.ts'
 import PrizeListPage from './PrizeListPage.vue'
+
+// Rich text is cleaned at once once the sanitiser is there (DOMPurify here, no built-in one).
+beforeAll(() => sanitiserReady())
 
 const prize = (o: Record<string, unknown> = {}) => ({
   order_sn: 'B1',

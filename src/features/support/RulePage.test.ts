@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { sanitiserReady } from '@/ui/sanitize.ts'
 import { mountPage, reply } from '../../../test/harness.ts'
 import RulePage from './RulePage.vue'
 import WebLinkPage from './WebLinkPage.vue'
 import { safeWebAddress } from './webAddress.ts'
+
+// Rich text is cleaned at once once the sanitiser is there (DOMPurify here, no built-in one).
+beforeAll(() => sanitiserReady())
 
 describe('rule page', () => {
   // Sanitising is checked in the browser test: happy-dom's tree walker lets DOMPurify pass markup through.

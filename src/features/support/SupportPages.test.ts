@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { sanitiserReady } from '@/ui/sanitize.ts'
 import { mountPage, navQuery, reply, testSettings } from '../../../test/harness.ts'
 import NoticeListPage from './NoticeListPage.vue'
 import NoticeDetailPage from './NoticeDetailPage.vue'
 import ContactsPage from './ContactsPage.vue'
+
+// Rich text is cleaned at once once the sanitiser is there (DOMPurify here, no built-in one).
+beforeAll(() => sanitiserReady())
 
 const notice = (id: number) => ({ id, title: `通知${id}`, add_time: `2026-12-0${id} 09:00:00`, synopsis: '' })
 
