@@ -59,6 +59,10 @@ test("home's first requests go out once, before home's chunk has run", async () 
     const entry = first(sent, (w) => /\/assets\/index-.*\.js$/.test(w))
     assert.ok(startup >= 0 && startup < entry, 'start-up script ahead of the entry')
     assert.ok(first(sent, (w) => w === 'user.getBoxList') < first(sent, (w) => w === 'index.firstHtml'), 'box list before the first show')
+    // The new-user cover is asked for by the script as soon as its address is known, and once.
+    const cover = new URL(String((shop.db.prepare('SELECT cover FROM boxes WHERE is_new_user = 1 AND status = 1 LIMIT 1').get() as { cover: string }).cover), shop.url).pathname
+    assert.equal(count(sent, cover), 1, `${cover} once`)
+    assert.ok(first(sent, (w) => w === cover) < first(sent, (w) => w === 'index.firstHtml'), 'cover before the first show')
   } finally {
     await context.close()
   }

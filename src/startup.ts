@@ -130,9 +130,35 @@ function start(): void {
   const ep = __START_ENDPOINTS__
   // Fields and key order exactly as home sends them (HomePage.vue, NoticeBoard.vue).
   const notices = send(ep.notices, { page: 1, category_id: 11 })
-  send(ep.boxType, { user_id: stored('user_id') })
+  const boxType = send(ep.boxType, { user_id: stored('user_id') })
   send(ep.wins, { page: 1 })
   send(ep.boxes, { type: 'default', page: 1 })
+
+  // The new-user box's cover is above the fold and usually the largest paint: fetched as soon as
+  // its address is known, not once the page has been drawn.
+  void boxType.then((r) => {
+    if (!r || r.status !== 200) return
+    let cover: unknown = null
+    try {
+      cover = (JSON.parse(r.text) as { data?: { new_goods?: { cover?: unknown } } } | null)?.data?.new_goods?.cover
+    } catch {
+      return
+    }
+    if (typeof cover !== 'string' || !cover) return
+    let url: URL
+    try {
+      url = new URL(cover, location.href)
+    } catch {
+      return
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return
+    const l = document.createElement('link')
+    l.rel = 'preload'
+    l.as = 'image'
+    l.href = url.href
+    l.setAttribute('fetchpriority', 'high')
+    document.head.appendChild(l)
+  })
 
   // A notice opens by itself on home: its detail and the sanitiser come in side by side.
   void notices.then((r) => {

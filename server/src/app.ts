@@ -5,6 +5,7 @@ import type { Socket } from 'node:net'
 import { operations, API_PREFIX_PATH, type OperationName } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
+import { warmProductPictures } from './pictures/products.ts'
 import { unsoundBoxes } from './domain/boxes.ts'
 import { sweepUploads } from './domain/uploads.ts'
 import { sandboxVerifier, verifiedUnionId, type WechatVerifier } from './domain/wechat.ts'
@@ -138,6 +139,9 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   sweeper.unref()
   app.addHook('onReady', async () => sweep())
   app.addHook('onClose', async () => clearInterval(sweeper))
+  // The emoji set behind the product pictures is read once listening has begun, so the first
+  // visitor's pictures are not held up by it.
+  app.addHook('onListen', async () => void setImmediate(warmProductPictures))
 
   await registerHeaders(app, config, () => site.origin)
   const allowed = await registerLimits(app, config)

@@ -13,9 +13,17 @@ interface IconSet {
 
 let set: IconSet | null = null
 function icons(): IconSet {
-  // About 9 MB of JSON: read on the first picture, not at start-up.
+  // About 9 MB of JSON: read just after start-up (warmProductPictures) or by the first picture.
   set ??= createRequire(import.meta.url)('@iconify-json/fluent-emoji-flat/icons.json') as IconSet
   return set
+}
+
+export function warmProductPictures(): void {
+  try {
+    icons()
+  } catch {
+    // the first picture will say what is wrong
+  }
 }
 
 // Keyword in a good's name -> emoji. The first match wins, so longer, more specific words come first.

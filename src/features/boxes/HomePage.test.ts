@@ -56,16 +56,20 @@ const full: ServerTable = {
   'index.getBoxType': reply(boxType()),
 }
 
-const home = (server: ServerTable = full, opts: { query?: Record<string, string>; storage?: Record<string, unknown>; platform?: 'android' | 'web' } = {}) =>
-  mountPage(HomePage, { server: { ...full, ...server }, ...opts })
+// Mounted and one frame on: the box list is drawn a frame after the first screen.
+const home = async (server: ServerTable = full, opts: { query?: Record<string, string>; storage?: Record<string, unknown>; platform?: 'android' | 'web' } = {}) => {
+  const h = await mountPage(HomePage, { server: { ...full, ...server }, ...opts })
+  await frame(h)
+  return h
+}
 type Home = Awaited<ReturnType<typeof home>>
 const text = (h: Home) => h.wrapper.text()
 const dialogShown = (h: Home) => h.wrapper.find('.nb-dialog').exists() && h.wrapper.find('.nb-dialog').isVisible()
 
 // The dialog's sanitiser is a lazy chunk; have it compiled before the timers are faked.
 beforeAll(() => import('@/ui/RichText.vue'))
-/** Runs the frame a shown-again home waits for before it asks for its news. */
-async function shownAgain(h: { flush(): Promise<void> }): Promise<void> {
+/** Runs one frame and what waits for it (the box list; a shown-again home's requests). */
+async function frame(h: { flush(): Promise<void> }): Promise<void> {
   await vi.advanceTimersToNextFrame()
   await new Promise<void>((resolve) => {
     const c = new MessageChannel()
@@ -109,7 +113,7 @@ describe('home screen', () => {
     h.storage.delete('user_id')
     await h.show()
     // shown again, home asks once its frame is drawn
-    await shownAgain(h)
+    await frame(h)
     expect(h.sent('index.getBoxType')).toEqual([{ user_id: 42 }, { user_id: '' }])
     expect(h.sent('index.firstHtml')).toHaveLength(2)
     expect(h.sent('index.get_order_box_list')).toHaveLength(1)
@@ -169,7 +173,7 @@ describe('home screen', () => {
     const h = await home({ 'index.firstHtml': reply(data) })
     await h.hide()
     await h.show()
-    await shownAgain(h)
+    await frame(h)
     const picks = h.nav.filter((n) => n.url.startsWith('/indexBranch/wishPage'))
     expect(picks).toHaveLength(2)
     for (const p of picks) expect(navQuery(p.url)).toEqual({ info: { order_sn: 'BX1', type } })
