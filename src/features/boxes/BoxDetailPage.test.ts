@@ -108,6 +108,17 @@ describe('purchase sheet', () => {
     expect(h.wrapper.find('.ps-pay').isVisible()).toBe(false)
   })
 
+  it('the sheet is drawn first; balance and best coupon are asked for after that frame', async () => {
+    const h = await open()
+    await h.wrapper.find('.bd-single').trigger('click')
+    expect(h.wrapper.find('.purchase-sheet').isVisible()).toBe(true)
+    expect(h.sent('index.user_find_coupon')).toEqual([])
+    expect(h.rec.requests.some((r) => r.name === 'user.get_my_money')).toBe(false)
+    await h.flush()
+    expect(h.sent('index.user_find_coupon')).toEqual([{ money: '29.90', is_single: 1 }])
+    expect(payButton(h).text()).toBe('确认支付 ￥24.90')
+  })
+
   it('a five-draw asks coupons with fivepei_price, sends is_pei 1 and opens the pick page with type 5', async () => {
     const h = await open({ 'index.user_find_coupon': reply({}), 'user.get_my_money': reply({ credit1: '500.00' }) })
     await h.wrapper.find('.bd-five').trigger('click')
