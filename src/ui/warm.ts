@@ -44,16 +44,23 @@ function pageOf(instance: ComponentInternalInstance | null): ParentNode | null {
  */
 export function layOutHidden(root: ParentNode | null): void {
   if (!root) return
-  for (const el of root.querySelectorAll<HTMLElement>('.van-popup')) {
-    if (laidOut.has(el) || el.style.display !== 'none' || !el.firstElementChild) continue
-    laidOut.add(el)
-    const visibility = el.style.visibility
-    el.style.visibility = 'hidden'
-    el.style.display = ''
-    void el.offsetHeight
-    el.style.display = 'none'
-    el.style.visibility = visibility
+  const waiting = [...root.querySelectorAll<HTMLElement>('.van-popup')].filter((el) => !laidOut.has(el))
+  // One sheet per idle moment, so none of this becomes a long task.
+  const next = (): void => {
+    const el = waiting.shift()
+    if (!el) return
+    if (el.isConnected && el.style.display === 'none' && el.firstElementChild && !laidOut.has(el)) {
+      laidOut.add(el)
+      const visibility = el.style.visibility
+      el.style.visibility = 'hidden'
+      el.style.display = ''
+      void el.offsetHeight
+      el.style.display = 'none'
+      el.style.visibility = visibility
+    }
+    if (waiting.length) whenIdle(next)
   }
+  next()
 }
 
 /** For a piece drawn inside a page (a form): `fetch` runs at the first idle moment after it mounts. */
