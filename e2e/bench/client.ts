@@ -7,6 +7,8 @@
 //   the time to append page 2 and page 50 of the box list (reply in -> painted), and back from
 //   box detail to home (tap -> home painted).
 // Prints one table with the ratios ours/peer. BENCH_RUNS sets the runs (at least 5 by default).
+// BENCH_BASE=<dir of a built client> puts another build of ours (an earlier commit, say) in the
+// peer's place, to measure a change against what it changes.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,6 +36,8 @@ type Side = 'ours' | 'peer'
 
 interface Target {
   name: Side
+  /** The client served: ours, or the peer page. With BENCH_BASE the second side is another build of ours. */
+  app: 'ours' | 'peer'
   shop: Shop
   aid: number
   homeUrl: string
@@ -71,17 +75,18 @@ function growBoxes(shop: Shop, total: number): void {
   })()
 }
 
-async function target(name: Side, clientDir: string): Promise<Target> {
+async function target(name: Side, clientDir: string, app: 'ours' | 'peer' = name): Promise<Target> {
   const shop = await startShop({ clientDir })
   growBoxes(shop, BOXES)
   const aid = (shop.db.prepare('SELECT id FROM boxes WHERE status = 1 AND is_new_user = 0 ORDER BY id LIMIT 1').get() as { id: number }).id
   const info = encodeURIComponent(JSON.stringify({ aid, title: '盲盒' }))
   return {
     name,
+    app,
     shop,
     aid,
     homeUrl: `${shop.url}/`,
-    detailUrl: name === 'ours' ? `${shop.url}${DETAIL}?info=${info}` : `${shop.url}/detail?aid=${aid}`,
+    detailUrl: app === 'ours' ? `${shop.url}${DETAIL}?info=${info}` : `${shop.url}/detail?aid=${aid}`,
   }
 }
 
@@ -200,11 +205,11 @@ async function tapToSheet(browser: Browser, t: Target, token: { token: string; i
   const { context, page } = await fresh(browser, t, token)
   try {
     await page.goto(t.detailUrl, { waitUntil: 'networkidle' })
-    if (t.name === 'ours') await page.locator('.page-entry[data-top] .bd-single').waitFor()
+    if (t.app === 'ours') await page.locator('.page-entry[data-top] .bd-single').waitFor()
     else await page.locator('.peer-good').first().waitFor()
     await page.waitForTimeout(300)
     await throttled(page)
-    return t.name === 'ours' ? await tapUntil(page, '.page-entry[data-top] .bd-single', '.page-entry[data-top] .purchase-sheet') : await tapUntil(page, '.peer-buy', '.peer-sheet')
+    return t.app === 'ours' ? await tapUntil(page, '.page-entry[data-top] .bd-single', '.page-entry[data-top] .purchase-sheet') : await tapUntil(page, '.peer-buy', '.peer-sheet')
   } finally {
     await context.close()
   }
@@ -227,11 +232,11 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
       return new Response(text, { status: res.status, headers: res.headers })
     }
   }, BOX_LIST)
-  const card = t.name === 'ours' ? '.page-entry[data-top] .box-card' : '.peer-card'
+  const card = t.app === 'ours' ? '.page-entry[data-top] .box-card' : '.peer-card'
   const out = new Map<number, number>()
   try {
     await page.goto(t.homeUrl, { waitUntil: 'networkidle' })
-    if (t.name === 'ours') await closeNotice(page)
+    if (t.app === 'ours') await closeNotice(page)
     await page.locator(card).first().waitFor()
     await page.waitForTimeout(300)
     await throttled(page)
@@ -253,7 +258,7 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
           const painted = await Promise.race([grown, new Promise<number>((r) => setTimeout(() => r(NaN), 15_000))])
           return painted - (w.__replyAt[p as number] ?? NaN)
         },
-        [card, p, t.name === 'ours'] as const,
+        [card, p, t.app === 'ours'] as const,
       )
       out.set(p, ms)
       await page.waitForTimeout(50)
@@ -268,7 +273,7 @@ async function backToHome(browser: Browser, t: Target): Promise<number> {
   const { context, page } = await fresh(browser, t)
   try {
     await page.goto(t.homeUrl, { waitUntil: 'networkidle' })
-    if (t.name === 'ours') {
+    if (t.app === 'ours') {
       await closeNotice(page)
       await page.locator('.page-entry[data-top] .box-card').first().click()
       await page.locator(`.page-entry[data-top][data-page="${DETAIL}"] .bd-single`).waitFor()
@@ -279,7 +284,7 @@ async function backToHome(browser: Browser, t: Target): Promise<number> {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     await throttled(page)
-    const r = t.name === 'ours' ? await tapUntil(page, `.page-entry[data-top] .nav-back`, `.page-entry[data-top][data-page="${HOME}"]`) : await tapUntil(page, '.van-nav-bar__left', '.peer-home')
+    const r = t.app === 'ours' ? await tapUntil(page, `.page-entry[data-top] .nav-back`, `.page-entry[data-top][data-page="${HOME}"]`) : await tapUntil(page, '.van-nav-bar__left', '.peer-home')
     return r.ms
   } finally {
     await context.close()
@@ -304,10 +309,12 @@ const row = (metric: string, unit: string, target = ''): Row => {
 }
 
 const dirs = await builds()
-const targets = [await target('ours', dirs.ours), await target('peer', dirs.peer)]
+const base = process.env.BENCH_BASE
+const targets = [await target('ours', dirs.ours), base ? await target('peer', path.resolve(base), 'ours') : await target('peer', dirs.peer)]
 const browser = await launch()
 try {
   const token = await demoToken(targets[0].shop)
+  const baseToken = base ? await demoToken(targets[1].shop) : undefined
   const lh = {
     home: { score: row('home: Lighthouse score', '', '>= 98'), fcp: row('home: FCP', 'ms'), lcp: row('home: LCP', 'ms', '<= 1200'), tbt: row('home: TBT', 'ms', '<= 60'), cls: row('home: CLS', '', '0') },
     detail: { score: row('box detail: Lighthouse score', '', '>= 95'), fcp: row('box detail: FCP', 'ms'), lcp: row('box detail: LCP', 'ms'), tbt: row('box detail: TBT', 'ms'), cls: row('box detail: CLS', '', '<= 0.02') },
@@ -327,9 +334,9 @@ try {
         const r = await lighthouseRun(url)
         for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls'] as const) lh[which][k][side].push(r[k])
       }
-      if (only('bytes')) bytes[side].push((await firstLoadBytes(browser, t.homeUrl, side === 'ours' ? '.box-card' : '.peer-card')) / 1024)
+      if (only('bytes')) bytes[side].push((await firstLoadBytes(browser, t.homeUrl, t.app === 'ours' ? '.box-card' : '.peer-card')) / 1024)
       if (only('tap')) {
-        const tp = await tapToSheet(browser, t, side === 'ours' ? token : undefined)
+        const tp = await tapToSheet(browser, t, t.app === 'ours' ? (side === 'ours' ? token : baseToken) : undefined)
         tap[side].push(tp.ms)
         tapEvent[side].push(tp.event)
       }
@@ -349,6 +356,7 @@ try {
   const lines = [
     `Client bench: ${RUNS} interleaved runs each, medians; ${BOXES} boxes; Lighthouse mobile (simulated throttling); other timings at ${CPU}x CPU.`,
     '',
+    base ? `(peer column: our build in ${base})` : '',
     '| metric | ours | peer | ours/peer | target |',
     '|---|---:|---:|---:|---|',
   ]
