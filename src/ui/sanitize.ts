@@ -29,9 +29,8 @@ function nativeFill(): Fill | null {
   return (el, html) => (el as Element & { setHTML(html: string, options: { sanitizer: object }): void }).setHTML(html, { sanitizer })
 }
 
-const native = nativeFill()
 /** The way to fill in cleaned HTML at once, once there is one. */
-let ready: Fill | null = native
+let ready: Fill | null = nativeFill()
 let purify: Promise<Fill> | null = null
 
 function purifyFill(): Promise<Fill> {
@@ -43,9 +42,6 @@ function purifyFill(): Promise<Fill> {
   })
   return purify
 }
-
-/** True when cleaning needs no download (the browser's own sanitiser is there). */
-export const sanitiserBuiltIn = (): boolean => native !== null
 
 /** Resolves once fillClean works at once: at once with the browser's sanitiser, else when DOMPurify has come. */
 export function sanitiserReady(): Promise<void> {

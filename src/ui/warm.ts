@@ -49,7 +49,7 @@ export function useLaidOutWhenWarm(warm: Ref<boolean>, selector: string): void {
   })
 }
 
-export function layOutHidden(root: ParentNode | null, selector: string): void {
+function layOutHidden(root: ParentNode | null, selector: string): void {
   const el = root?.querySelector<HTMLElement>(selector)
   if (!el || laidOut.has(el) || el.style.display !== 'none' || !el.firstElementChild) return
   laidOut.add(el)
