@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Socket } from 'node:net'
 import { operations, API_PREFIX_PATH, type OperationName } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
+import { setShopZone } from './domain/clock.ts'
 import { openDb, type Db } from './db/index.ts'
 import { warmProductPictures } from './pictures/products.ts'
 import { unsoundBoxes } from './domain/boxes.ts'
@@ -100,6 +101,7 @@ function withinDepth(json: string, max: number): boolean {
 }
 
 export async function buildApp({ config, db = openDb(config.databaseFile, config), logger = false, wechatVerifier }: AppOptions) {
+  setShopZone(config.shopTz)
   const app: FastifyInstance = Fastify({
     logger,
     bodyLimit: 1024 * 1024,

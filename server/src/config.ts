@@ -1,18 +1,76 @@
 // Deployment settings of the reference server, all from the environment.
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { DEFAULT_SHOP_TZ, isTimeZone } from './domain/clock.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-function flag(v: string | undefined, dflt: boolean): boolean {
-  if (v === undefined || v === '') return dflt
-  return !['0', 'false', 'off', 'no'].includes(v.toLowerCase())
+/** A setting that is present but malformed; the shop refuses to start rather than guess. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('; '))
+  }
 }
 
-function num(v: string | undefined, dflt: number): number {
-  const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) ? n : dflt
+const OFF = ['0', 'false', 'off', 'no']
+const ON = ['1', 'true', 'on', 'yes']
+
+interface NumRule {
+  min?: number
+  max?: number
+  integer?: boolean
 }
+
+/**
+ * The one reader of settings: every setting goes through it, so a value that is present but not of
+ * its kind is refused with its name instead of silently replaced by the default.
+ */
+export function settingsReader(env: NodeJS.ProcessEnv) {
+  const problems: string[] = []
+  const raw = (name: string): string | undefined => {
+    const v = env[name]
+    return v === undefined || v.trim() === '' ? undefined : v.trim()
+  }
+  return {
+    problems,
+    raw,
+    str(name: string, dflt: string): string {
+      return raw(name) ?? dflt
+    },
+    num(name: string, dflt: number, rule: NumRule = {}): number {
+      const v = raw(name)
+      if (v === undefined) return dflt
+      const n = Number(v)
+      if (!Number.isFinite(n)) problems.push(`${name}: "${v}" is not a number`)
+      else if (rule.integer && !Number.isInteger(n)) problems.push(`${name}: "${v}" is not a whole number`)
+      else if (rule.min !== undefined && n < rule.min) problems.push(`${name}: ${v} is below ${rule.min}`)
+      else if (rule.max !== undefined && n > rule.max) problems.push(`${name}: ${v} is above ${rule.max}`)
+      else return n
+      return dflt
+    },
+    flag(name: string, dflt: boolean): boolean {
+      const v = raw(name)?.toLowerCase()
+      if (v === undefined) return dflt
+      if (OFF.includes(v)) return false
+      if (ON.includes(v)) return true
+      problems.push(`${name}: "${v}" is not one of ${[...ON, ...OFF].join('/')}`)
+      return dflt
+    },
+    list(name: string, dflt: string[]): string[] {
+      const v = env[name]
+      return v === undefined ? dflt : v.split(',').map((h) => h.trim()).filter(Boolean)
+    },
+    oneOf<T extends string>(name: string, dflt: T, values: readonly T[]): T {
+      const v = raw(name)
+      if (v === undefined) return dflt
+      if ((values as readonly string[]).includes(v)) return v as T
+      problems.push(`${name}: "${v}" is not one of ${values.join(', ')}`)
+      return dflt
+    },
+  }
+}
+
+export type SettingsReader = ReturnType<typeof settingsReader>
 
 const SANDBOX_MERCHANT_KEY = 'sandbox-merchant-key'
 const SANDBOX_FAIR_SEED_KEY = 'sandbox-fair-seed-key'
@@ -50,6 +108,8 @@ export interface ServerConfig {
   avatarHosts: string[]
   /** Days without use after which a session no longer signs in. */
   sessionDays: number
+  /** IANA zone of the shop's clock: times shown, day and month boundaries, order numbers. */
+  shopTz: string
   limits: Limits
 }
 
@@ -66,52 +126,54 @@ export interface Limits {
 
 function trustProxyOf(v: string | undefined): boolean | number | string[] {
   const s = (v ?? '').trim()
-  if (s === '' || ['0', 'false', 'off', 'no'].includes(s.toLowerCase())) return false
+  if (s === '' || OFF.includes(s.toLowerCase())) return false
   if (['true', 'on', 'yes'].includes(s.toLowerCase())) return true
   if (/^\d+$/.test(s)) return Number(s)
   return s.split(',').map((a) => a.trim()).filter(Boolean)
 }
 
-const list = (v: string | undefined, dflt: string[]) =>
-  v === undefined ? dflt : v.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
-
 /** WeChat serves profile pictures from these hosts. */
 export const WECHAT_AVATAR_HOSTS = ['thirdwx.qlogo.cn', 'wx.qlogo.cn']
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const sandbox = flag(env.SANDBOX, true)
-  return {
-    host: env.HOST || '127.0.0.1',
-    port: num(env.PORT, 8080),
-    databaseFile: env.DATABASE_FILE || path.join(root, 'data', 'shop.db'),
-    clientDir: env.CLIENT_DIR || path.join(root, 'dist'),
-    uploadDir: env.UPLOAD_DIR || path.join(root, 'data', 'uploads'),
+  const s = settingsReader(env)
+  const sandbox = s.flag('SANDBOX', true)
+  const config: ServerConfig = {
+    host: s.str('HOST', '127.0.0.1'),
+    port: s.num('PORT', 8080, { integer: true, min: 0, max: 65535 }),
+    databaseFile: s.str('DATABASE_FILE', path.join(root, 'data', 'shop.db')),
+    clientDir: s.str('CLIENT_DIR', path.join(root, 'dist')),
+    uploadDir: s.str('UPLOAD_DIR', path.join(root, 'data', 'uploads')),
     sandbox,
-    merchantKey: env.MERCHANT_KEY || SANDBOX_MERCHANT_KEY,
-    freightThresholdCents: Math.round(num(env.FREIGHT_THRESHOLD, 50) * 100),
-    freightCents: Math.round(num(env.FREIGHT_PRICE, 10) * 100),
-    commissionRate: num(env.COMMISSION_RATE, 0.1),
+    merchantKey: s.str('MERCHANT_KEY', SANDBOX_MERCHANT_KEY),
+    freightThresholdCents: Math.round(s.num('FREIGHT_THRESHOLD', 50, { min: 0 }) * 100),
+    freightCents: Math.round(s.num('FREIGHT_PRICE', 10, { min: 0 }) * 100),
+    commissionRate: s.num('COMMISSION_RATE', 0.1, { min: 0, max: 1 }),
     // A gift of coins to every new account is a sandbox convenience unless the operator sets one.
-    demoCoinsCents: Math.round(num(env.DEMO_COINS, sandbox ? 1000 : 0) * 100),
-    attributionReport: flag(env.ATTRIBUTION_REPORT, false),
+    demoCoinsCents: Math.round(s.num('DEMO_COINS', sandbox ? 1000 : 0, { min: 0 }) * 100),
+    attributionReport: s.flag('ATTRIBUTION_REPORT', false),
     appFormal: sandbox ? 0 : 1,
-    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 2 * 1024 * 1024),
-    demoPassword: env.DEMO_PASSWORD || 'demo123',
-    fairSeedKey: env.FAIR_SEED_KEY || SANDBOX_FAIR_SEED_KEY,
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    uploadMaxBytes: s.num('UPLOAD_MAX_BYTES', 2 * 1024 * 1024, { integer: true, min: 1 }),
+    demoPassword: s.str('DEMO_PASSWORD', 'demo123'),
+    fairSeedKey: s.str('FAIR_SEED_KEY', SANDBOX_FAIR_SEED_KEY),
+    publicUrl: s.str('PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    avatarHosts: list(env.AVATAR_HOSTS, WECHAT_AVATAR_HOSTS),
-    sessionDays: num(env.SESSION_DAYS, 30),
+    avatarHosts: s.list('AVATAR_HOSTS', WECHAT_AVATAR_HOSTS).map((h) => h.toLowerCase()),
+    sessionDays: s.num('SESSION_DAYS', 30, { min: 0 }),
+    shopTz: s.str('SHOP_TZ', DEFAULT_SHOP_TZ),
     limits: {
-      windowMs: num(env.LIMIT_WINDOW_MINUTES, 10) * 60_000,
-      codesPerAddress: num(env.LIMIT_CODES_PER_ADDRESS, 10),
-      codesTotal: num(env.LIMIT_CODES_TOTAL, 1000),
-      signInPerAddress: num(env.LIMIT_SIGNIN_PER_ADDRESS, 30),
-      reportsPerAddress: num(env.LIMIT_REPORTS_PER_ADDRESS, 30),
-      uploadsPerDay: num(env.UPLOADS_PER_DAY, 50),
-      uploadBytesPerDay: Math.round(num(env.UPLOAD_MB_PER_DAY, 30) * 1024 * 1024),
+      windowMs: s.num('LIMIT_WINDOW_MINUTES', 10, { min: 0 }) * 60_000,
+      codesPerAddress: s.num('LIMIT_CODES_PER_ADDRESS', 10, { integer: true, min: 0 }),
+      codesTotal: s.num('LIMIT_CODES_TOTAL', 1000, { integer: true, min: 0 }),
+      signInPerAddress: s.num('LIMIT_SIGNIN_PER_ADDRESS', 30, { integer: true, min: 0 }),
+      reportsPerAddress: s.num('LIMIT_REPORTS_PER_ADDRESS', 30, { integer: true, min: 0 }),
+      uploadsPerDay: s.num('UPLOADS_PER_DAY', 50, { integer: true, min: 0 }),
+      uploadBytesPerDay: Math.round(s.num('UPLOAD_MB_PER_DAY', 30, { min: 0 }) * 1024 * 1024),
     },
   }
+  if (!isTimeZone(config.shopTz)) s.problems.push(`SHOP_TZ: "${config.shopTz}" is not a time zone name (e.g. Asia/Shanghai)`)
+  if (s.problems.length) throw new SettingsError(s.problems)
+  return config
 }
 
 /**

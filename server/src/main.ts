@@ -1,7 +1,16 @@
 import { buildApp } from './app.ts'
-import { loadConfig, realShopProblems } from './config.ts'
+import { SettingsError, loadConfig, realShopProblems, type ServerConfig } from './config.ts'
+import { setShopZone } from './domain/clock.ts'
 
-const config = loadConfig()
+let config: ServerConfig
+try {
+  config = loadConfig()
+} catch (e) {
+  if (!(e instanceof SettingsError)) throw e
+  for (const p of e.problems) console.error(`Refusing to start: ${p}`)
+  process.exit(1)
+}
+setShopZone(config.shopTz)
 const problems = realShopProblems(config)
 if (problems.length) {
   for (const p of problems) console.error(`Refusing to start with the sandbox off: ${p}`)

@@ -1,12 +1,21 @@
 // `npm run shop -- <command>`: the operator's commands on the database DATABASE_FILE names. Safe
 // while the server runs on it: SQLite's WAL lets both read, and each write waits for the other's.
 import fs from 'node:fs'
-import { loadConfig } from '../config.ts'
+import { SettingsError, loadConfig, type ServerConfig } from '../config.ts'
+import { setShopZone } from '../domain/clock.ts'
 import { openDb, type Db } from '../db/index.ts'
 import { OperatorError } from './actions.ts'
 import { USAGE, UsageError, operate } from './commands.ts'
 
-const config = loadConfig()
+let config: ServerConfig
+try {
+  config = loadConfig()
+} catch (e) {
+  if (!(e instanceof SettingsError)) throw e
+  for (const p of e.problems) console.error(`shop: ${p}`)
+  process.exit(2)
+}
+setShopZone(config.shopTz)
 let db: Db | undefined
 try {
   const r = await operate(process.argv.slice(2), {
