@@ -10,6 +10,7 @@ import { EventEmitter } from './eventBus.ts'
 import type { Settings } from './settings.ts'
 import type { ReportDeps } from './componentConfig.ts'
 import type { ReadFailures } from './readFailures.ts'
+import { accountScoped } from './accountStorage.ts'
 
 /** The picture upload, under the site base address (not the API host). */
 export const UPLOAD_PATH = '/api/v1/5d5fa8984f0c2'
@@ -39,8 +40,10 @@ export interface ServiceDeps {
   failures?: ReadFailures
 }
 
-export function createServices({ platform, nav, settings, cache, failures }: ServiceDeps): Services {
-  const storage = platform.storage
+export function createServices({ platform: device, nav, settings, cache, failures }: ServiceDeps): Services {
+  // Every reader and writer, also those that reach it through `platform`, sees per-account values.
+  const storage = accountScoped(device.storage)
+  const platform: Platform = { ...device, storage }
   const $Cache: CacheService = cache ?? { get: () => null }
   const $Lbframe = {
     getUserInfo(): string | false {

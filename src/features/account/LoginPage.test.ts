@@ -92,6 +92,22 @@ describe('login page', () => {
     expect(h.nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 
+  it('another account signing in finds none of the previous account\'s address, history or seed', async () => {
+    const before = { user_id: 7, username: '张三', mobile: '13900139000', address: '科技园1号', taohistory: ['耳机'], FAIR_CLIENT_SEED: 'abc' }
+    const h = await mountPage(LoginPage, {
+      path: '/login/login',
+      storage: before,
+      server: { 'common.config': reply({ app_formal: 1 }), 'login.user_mobile_login': signedIn },
+    })
+    await h.load()
+    await fill(h, { mobile: '13800138000', code: '123456' })
+    await tick(h)
+    await submit(h)
+    expect(h.storage.get('user_id')).toBe(42)
+    for (const k of ['username', 'mobile', 'address', 'taohistory', 'FAIR_CLIENT_SEED']) expect(h.services.storage.get(k)).toBe('')
+    expect(h.storage.get('address@7')).toBe('科技园1号')
+  })
+
   it.each([
     ['rule 1', 0, 1],
     ['rule 2', 1, 2],
