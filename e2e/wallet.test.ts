@@ -140,7 +140,7 @@ test('bind a bank card, withdraw 10.00 of the team earnings, find it under "待�
   await toast(page, '绑定成功')
 
   await waitPath(page, '/pages/user/pages/withdraw')
-  await form.locator('.po-card-no', { hasText: '6225880123456789' }).waitFor()
+  await form.locator('.po-card-no', { hasText: '****6789' }).waitFor()
   await form.getByPlaceholder('请输入提现金额').fill('10.00')
   await form.getByPlaceholder('请输入银行卡绑定的真实姓名').fill('张三')
   await still(page, 'wallet-withdraw-bank')

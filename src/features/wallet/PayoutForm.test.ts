@@ -25,6 +25,7 @@ afterEach(() => {
 const FORMS = [
   {
     page: WithdrawPage,
+    headLabel: '可提现收益',
     balanceOp: 'user.get_my_team',
     method: 'POST',
     balance: '￥43.49',
@@ -39,6 +40,7 @@ const FORMS = [
   },
   {
     page: RefundPage,
+    headLabel: '账户金币',
     balanceOp: 'user.get_my_money',
     method: 'GET',
     balance: '￥1000.00',
@@ -59,7 +61,7 @@ describe.each(FORMS)('the payout form as $button', (f) => {
     const balance = h.rec.requests.find((r) => r.name === f.balanceOp)!
     expect(balance.method).toBe(f.method)
     expect(h.rec.loading).toMatchObject({ shown: false, shows: ['加载中...'] })
-    expect(h.wrapper.find('.po-head-label').text()).toBe('账户金币')
+    expect(h.wrapper.find('.po-head-label').text()).toBe(f.headLabel)
     expect(h.wrapper.find('.po-balance').text()).toBe(f.balance)
     expect(h.wrapper.find('.po-amount-label').text()).toBe(f.amount[0])
     const amount = h.wrapper.find('.po-amount-input')
@@ -87,7 +89,9 @@ describe.each(FORMS)('the payout form as $button', (f) => {
     if (kind === 1) {
       await h.wrapper.findAll('.po-kind')[1].trigger('click')
       await h.flush()
-      expect(h.wrapper.find('.po-card-no').text()).toBe('6225880112345678')
+      // masked on screen, sent whole
+      expect(h.wrapper.find('.po-card-no').text()).toBe('****5678')
+      expect(h.wrapper.text()).not.toContain('6225880112345678')
       expect(h.wrapper.findAll('.po-heading')[1].text()).toBe(f.accountHeadings[1])
     }
     await h.wrapper.find('.po-amount-input').setValue('10.50')
@@ -158,10 +162,10 @@ describe('the payout form', () => {
     await h.wrapper.find('.po-amount-input').setValue('5')
     await h.wrapper.findAll('.po-kind')[1].trigger('click')
     await h.flush()
-    expect(h.wrapper.find('.po-card-no').text()).toBe('6225880112345678')
+    expect(h.wrapper.find('.po-card-no').text()).toBe('****5678')
     pending[0](reply({ qrcode: QR }))
     await h.flush()
-    expect(h.wrapper.find('.po-card-no').text()).toBe('6225880112345678')
+    expect(h.wrapper.find('.po-card-no').text()).toBe('****5678')
     expect(h.wrapper.find('.po-qr').exists()).toBe(false)
     expect((h.wrapper.find('.po-name').element as HTMLInputElement).value).toBe('李四')
     expect(h.wrapper.find('.po-name').attributes('placeholder')).toBe('请输入银行卡绑定的真实姓名')
@@ -187,6 +191,23 @@ describe('the payout form', () => {
     await h.show()
     expect(h.wrapper.find('.po-qr img').attributes('src')).toBe(QR)
     expect(h.sent('user.get_my_team')).toHaveLength(1)
+  })
+
+  it.each([
+    ['with `refundable`, the refund form shows it and what it is made of', RefundPage, { credit1: '1115.20', refundable: '300.00' }, '可退款 ￥300.00'],
+    ['without it, nothing', RefundPage, { credit1: '1115.20' }, null],
+    ['the withdrawal form never, whatever the reply holds', WithdrawPage, { user_money: '43.49', refundable: '300.00' }, null],
+  ])('refundable coins: %s', async (_label, page, data, shown) => {
+    const h = await mountPage(page, {
+      storage: signedIn,
+      server: server({ 'user.get_my_money': reply(data), 'user.get_my_team': reply(data) }),
+    })
+    const block = h.wrapper.find('.po-refundable')
+    expect(block.exists()).toBe(shown !== null)
+    if (shown) {
+      expect(block.find('.po-refundable-amount').text()).toBe(shown)
+      expect(block.find('.po-refundable-note').text()).toContain('赠送金币及其所得不可退款')
+    }
   })
 
   it('the refund notice is a lone "·" without remarks', async () => {

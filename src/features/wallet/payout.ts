@@ -23,6 +23,10 @@ export const ACCOUNT_KINDS: readonly AccountKind[] = [
 export interface FormSettings {
   /** How the balance is read, and which field of its reply is shown. */
   balance: { op: 'user.get_my_team' | 'user.get_my_money'; method: 'post' | 'get'; field: 'user_money' | 'credit1' }
+  /** What the balance is: team earnings that may be withdrawn, or the coins held. */
+  headLabel: string
+  /** Whether the reply's `refundable` (the part of the coins a refund may pay back) is shown. */
+  refundable: boolean
   recordsButton: string
   recordsPage: string
   amountLabel: string
@@ -39,6 +43,8 @@ export interface FormSettings {
 export const FORMS: Record<PayoutKind, FormSettings> = {
   withdraw: {
     balance: { op: 'user.get_my_team', method: 'post', field: 'user_money' },
+    headLabel: '可提现收益',
+    refundable: false,
     recordsButton: '提现记录',
     recordsPage: '/pages/user/pages/withdrawRecord',
     amountLabel: '提现金额(￥)',
@@ -52,6 +58,8 @@ export const FORMS: Record<PayoutKind, FormSettings> = {
   },
   refund: {
     balance: { op: 'user.get_my_money', method: 'get', field: 'credit1' },
+    headLabel: '账户金币',
+    refundable: true,
     recordsButton: '退款记录',
     recordsPage: '/userBranch/balanceRecord',
     amountLabel: '退款金额(￥)',
@@ -84,6 +92,9 @@ export const COIN_LEDGER_PAGE = '/userBranch/balanceList'
 
 /** A value shown as text: absent, null and objects read as nothing. */
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** A bank card number as shown on screen: its last four digits only. */
+export const maskCard = (v: string): string => (v.length > 4 ? `****${v.slice(-4)}` : v)
 
 /** The object rows of a list; anything else in it is dropped. */
 export const objectRows = <T extends object>(v: unknown): T[] =>
