@@ -55,6 +55,22 @@ describe.each(PAGES)('%s exchange', (_kind, Page, fields, success) => {
     expect(h.wrapper.find('.ex-price').text()).toBe(fields.pay_type === 'score' ? '2600积分' : '299.00金币')
   })
 
+  it('shows the total for the quantity before 确认兑换, exactly, and none for a price that is no amount', async () => {
+    const h = await open(Page)
+    const total = () => h.wrapper.find('.ex-total')
+    const coin = fields.pay_type === 'balance'
+    expect(total().text()).toBe(coin ? '合计：299.00金币' : '合计：2600积分')
+    const [minus, plus] = h.wrapper.findAll('.ex-step')
+    await plus.trigger('click')
+    await plus.trigger('click')
+    expect(total().text()).toBe(coin ? '合计：897.00金币' : '合计：7800积分')
+    await minus.trigger('click')
+    expect(total().text()).toBe(coin ? '合计：598.00金币' : '合计：5200积分')
+
+    const odd = await mountPage(Page, { query: { goodInfo: JSON.stringify({ ...item, score: '', shop_price: null }) }, server: server(), storage: stored })
+    expect(odd.wrapper.find('.ex-total').exists()).toBe(false)
+  })
+
   it('sends the order with the quantity as a number after ten pluses; success writes only the region keys and moves on', async () => {
     const h = await open(Page)
     await fill(h)
