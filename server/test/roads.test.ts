@@ -118,7 +118,8 @@ describe('buying draws', () => {
     expect(await shop.call('index.user_find_coupon', { money: '29.90', is_single: 1 }, token)).toMatchObject({ data: {} })
 
     shop.db.prepare('UPDATE box_orders SET left_time = left_time - 901 WHERE order_sn = ?').run(sn)
-    expect((await shop.call('user.get_box_detail', { order_sn: sn }, token)).data.status).toBe(-1)
+    // never paid: the amount paid is nothing, the totals stay as ordered
+    expect((await shop.call('user.get_box_detail', { order_sn: sn }, token)).data).toMatchObject({ status: -1, order_money: '29.90', real_money: '0.00' })
     expect((await shop.call('user.get_box_list', { type: 0 }, token)).data.data[0]).toMatchObject({ pay_status: 2 })
     expect((await shop.call('common.get_wxpay', { order_sn: sn }, token)).code).toBe(-1)
     expect((await shop.call('index.user_find_coupon', { money: '29.90', is_single: 1 }, token)).data.id).toBe(couponId)

@@ -219,7 +219,8 @@ export const ops: Ops = {
       price: money(o.price),
       order_money: money(o.order_money),
       coupon_money: money(o.coupon_money),
-      real_money: money(o.real_money),
+      // The amount paid: none for an order cancelled or expired before payment.
+      real_money: money(o.status === -1 ? 0 : o.real_money),
       pay_type: o.pay_type,
       pay_time: o.pay_time,
       create_time: o.created_at,
