@@ -137,6 +137,18 @@ describe('buying draws', () => {
     expect((await shop.call('index.user_find_coupon', { money: '9.90', is_single: 0 }, token)).data).toMatchObject([{ id: couponId }])
   })
 
+  it('new-user coupons are offered and received only in the new-user window', async () => {
+    const { token, id } = await shop.signIn()
+    const offered = (await shop.call('index.getBoxType', {}, token)).data.coupon_list
+    expect(offered.length).toBeGreaterThan(1)
+    expect(await shop.call('index.receive_coupon', { cid: offered[0].id }, token)).toMatchObject({ code: 1 })
+    // 40 days old: the window (and its box) have gone, and so have the coupons
+    shop.db.prepare('UPDATE users SET created_at = created_at - 40 * 86400 WHERE id = ?').run(id)
+    expect((await shop.call('index.getBoxType', {}, token)).data).toMatchObject({ coupon_list: [], new_goods: {} })
+    expect(await shop.call('index.receive_coupon', { cid: offered[1].id }, token)).toMatchObject({ code: -1, msg: '新人专享已结束' })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(id)).toEqual({ n: 1 })
+  })
+
   it('buys a coin package and the paid notification credits it', async () => {
     const { token, id } = await shop.signIn()
     const rules = (await shop.call('user.recharge_rule')).data

@@ -82,6 +82,8 @@ export const ops: Ops = {
          ORDER BY c.sort, c.id`,
       )
       .all(u?.id ?? 0) as { id: number; name: string; money: number; min_order_money: number }[]
+    // Offered only while the new-user window is open, as receiving them is.
+    if (left <= unix(ctx.now)) coupons.length = 0
     const cats = ctx.db.prepare('SELECT id, name, icon FROM box_categories ORDER BY sort, id').all() as {
       id: number
       name: string
@@ -209,6 +211,7 @@ export const ops: Ops = {
       | { id: number; name: string; money: number; min_order_money: number; valid_days: number }
       | undefined
     if (!c) throw new Refusal('优惠券不存在')
+    if (offerEnd(ctx, Number(u.created_at)) <= unix(ctx.now)) throw new Refusal('新人专享已结束')
     if (ctx.db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(u.id, cid)) {
       throw new Refusal('您已领取过该优惠券')
     }
