@@ -21,9 +21,16 @@ const prize = (i: number, o: Record<string, unknown> = {}) => ({
 })
 
 const boxInfo = reply({ box_info: { price: '32.00', fivepei_price: '150.00' } })
-const open = (type: number, server: ServerTable) =>
+const revealing = (type: number, server: ServerTable) =>
   mountPage(DrawResultPage, { query: { info: JSON.stringify({ order_sn: 'B1', type }) }, server: { 'index.getBoxInfo': boxInfo, ...server }, storage: { USERINFO: 't' } })
-type H = Awaited<ReturnType<typeof open>>
+type H = Awaited<ReturnType<typeof revealing>>
+/** The result with its reveal skipped, as the actions wait for its end. */
+async function open(type: number, server: ServerTable): Promise<H> {
+  const h = await revealing(type, server)
+  const skip = h.wrapper.find('.dr-skip')
+  if (skip.exists()) await skip.trigger('click')
+  return h
+}
 const btn = (h: H, text: string) => h.wrapper.findAll('button').find((b) => b.text().includes(text))!
 
 afterEach(() => {
@@ -189,5 +196,36 @@ describe('draw result', () => {
     await h.flush()
     expect(h.sent('common.get_column')).toEqual([{ category_id: 12 }])
     expect(h.wrapper.find('.recycle-rules').text()).toContain('回收按商品价值计算')
+  })
+})
+
+describe('the reveal', () => {
+  it('keeps every action inactive until it ends or is skipped; the skip control has a row of its own', async () => {
+    vi.useFakeTimers()
+    const h = await revealing(1, { 'user.get_box_goods': reply({ data: [prize(1)] }) })
+    const actions = () => ['不喜欢，回收', '前往发货', '再来1发'].map((t) => btn(h, t).attributes('disabled') !== undefined)
+    expect(h.wrapper.find('.dr-stage').classes()).toContain('dr-revealing')
+    expect(actions()).toEqual([true, true, true])
+    // the skip control sits in the flow between the prize and the actions, not over either
+    const skip = h.wrapper.find('.dr-skip-row .dr-skip')
+    expect(skip.text()).toBe('跳过动画')
+    await btn(h, '不喜欢，回收').trigger('click')
+    expect(h.wrapper.find('.recycle-dialog').exists()).toBe(false)
+    await skip.trigger('click')
+    expect(actions()).toEqual([false, false, false])
+    expect(h.wrapper.find('.dr-skip').exists()).toBe(false)
+    expect(h.wrapper.find('.dr-skip-row').exists()).toBe(true)
+    await btn(h, '不喜欢，回收').trigger('click')
+    expect(h.wrapper.find('.recycle-dialog').exists()).toBe(true)
+  })
+
+  it('ends by itself within 1.2 s, and the actions come alive', async () => {
+    vi.useFakeTimers()
+    const h = await revealing(5, { 'user.get_box_goods': reply({ data: [1, 2, 3, 4, 5].map((i) => prize(i)) }) })
+    expect(btn(h, '前往发货').attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(btn(h, '前往发货').attributes('disabled')).toBeUndefined()
+    await btn(h, '前往发货').trigger('click')
+    expect(h.nav).toEqual([{ op: 'push', url: '/pages/user/pages/shopOrder' }])
   })
 })
