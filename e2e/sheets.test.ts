@@ -1,0 +1,96 @@
+// Every bottom sheet fits a 375 x 812 phone: its content stays on the screen, and what does not fit
+// scrolls inside the sheet, so its last action can be reached and shown whole.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { catalogue } from '../protocol/catalogue.ts'
+import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+
+let shop: Shop
+let browser: Browser
+
+before(async () => {
+  shop = await startShop()
+  browser = await launch()
+})
+
+after(async () => {
+  await browser?.close()
+  await shop?.stop()
+})
+
+async function call<T>(op: { id: string }, fields: Record<string, unknown>, token: string | number = 0): Promise<{ code: number; msg: string; data: T }> {
+  const r = await fetch(`${shop.url}/api/v1/${op.id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
+  return (await r.json()) as { code: number; msg: string; data: T }
+}
+
+async function signIn(page: Page, mobile: string): Promise<void> {
+  assert.equal((await call(catalogue.common.get_code, { mobile, type: 3 })).code, 1)
+  const r = await call<{ userinfo: { user_token: string; id: number } }>(catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
+  assert.equal(r.code, 1, r.msg)
+  await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
+  await page.evaluate(
+    ([t, uid]) => {
+      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
+      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
+    },
+    [r.data.userinfo.user_token, r.data.userinfo.id] as const,
+  )
+}
+
+/** The sheet lies within the screen, and its last button, scrolled to, is shown whole. */
+async function fits(page: Page, sheet: Locator, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  const vh = page.viewportSize()!.height
+  const box = (await sheet.boundingBox())!
+  assert.ok(box.y >= 0 && box.y + box.height <= vh + 0.5, `${name}: sheet spans ${box.y}..${box.y + box.height} on ${vh}`)
+  const last = sheet.locator('button:visible').last()
+  await last.scrollIntoViewIfNeeded()
+  const b = (await last.boundingBox())!
+  const s = (await sheet.boundingBox())!
+  assert.ok(b.y >= s.y - 0.5 && b.y + b.height <= Math.min(vh, s.y + s.height) + 0.5, `${name}: last button ${b.y}..${b.y + b.height}, sheet ${s.y}..${s.y + s.height}`)
+  await shot(page, `sheet-${name}`)
+}
+
+test('the goods, purchase, coupon and seed sheets fit the screen or scroll inside it', async () => {
+  const { context, page } = await phone(browser)
+  try {
+    await signIn(page, '13712340071')
+    // every new-user coupon, for a coupon list as long as it gets
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('USERINFO')!) as { data: string }).data)
+    const offered = (await call<{ coupon_list: { id: number }[] }>(catalogue.index.getBoxType, {}, token)).data.coupon_list
+    for (const c of offered) assert.equal((await call(catalogue.index.receive_coupon, { cid: c.id }, token)).code, 1)
+    const box = shop.db.prepare('SELECT id, name FROM boxes WHERE is_pei = 1 AND is_new_user = 0 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string }
+    await page.goto(`${shop.url}/pages/index/pages/wishGoodDetail?info=${encodeURIComponent(JSON.stringify({ aid: box.id, title: box.name }))}`)
+    const detail = topPage(page)
+    await detail.locator('.odds').waitFor()
+
+    await detail.locator('.bd-tile').first().click()
+    await fits(page, detail.locator('.goods-sheet'), 'goods')
+    await detail.locator('.goods-sheet .sheet-close').click()
+    await detail.locator('.goods-sheet').waitFor({ state: 'hidden' })
+
+    await detail.locator('.bd-five').click()
+    const purchase = detail.locator('.purchase-sheet')
+    await purchase.locator('.fair-hash').waitFor()
+    await fits(page, purchase, 'purchase')
+
+    await purchase.locator('.ps-coupon').click()
+    const coupons = detail.locator('.coupon-sheet')
+    await coupons.locator('.cs-row').first().waitFor()
+    await fits(page, coupons, 'coupons')
+    await coupons.locator('.cs-done').click()
+    await coupons.waitFor({ state: 'hidden' })
+
+    await purchase.locator('.fair-hash').click()
+    const seeds = detail.locator('.seed-sheet')
+    await seeds.waitFor()
+    await fits(page, seeds, 'seed')
+    // With the revealed seed shown as well: the longest it gets.
+    await seeds.getByRole('button', { name: '更换服务端种子' }).click()
+    await seeds.locator('.seed-revealed').waitFor()
+    await fits(page, seeds, 'seed-revealed')
+  } finally {
+    await context.close()
+  }
+})
