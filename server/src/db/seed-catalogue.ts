@@ -1,6 +1,7 @@
 // More goods in one goods category and more boxes in one box category than a list page holds,
 // so the category tab and the category box list page in a browser.
 import type { Db } from './index.ts'
+import { boxWeights, PROFILES } from './seed-odds.ts'
 
 const yuan = (v: number) => Math.round(v * 100)
 const gen = (kind: string, n: number) => `/static/mini/gen/${kind}-${n}.png`
@@ -27,10 +28,6 @@ const BOXES: [string, number, number[]][] = [
   ['学生党数码盒', 9.9, [5, 6, 7, 12, 14]],
 ]
 
-// A box's weights total 1000, so every chance is an exact percentage: the top prize 1%, each
-// rare one 6%, the commons share the rest.
-const WEIGHT_TOTAL = 1000
-const WEIGHT = { 欧皇款: 10, 稀有款: 60 } as const
 
 export function seedCatalogue(db: Db, now = Date.now()): void {
   const t = Math.floor(now / 1000)
@@ -68,18 +65,10 @@ export function seedCatalogue(db: Db, now = Date.now()): void {
       Math.max(1, Math.floor(price)), 120 + ((i * 173) % 2400), 100 + i, t - (20 + i) * 86400,
     )
     const goods = [...new Set(picks.map((k) => pool[k % pool.length]))]
-    const ranked = [...goods].sort((a, b) => b.shop_price - a.shop_price)
-    const levels = goods.map((g) => {
-      const rank = ranked.indexOf(g)
-      return rank === 0 ? '欧皇款' : rank <= 2 ? '稀有款' : '普通款'
-    })
-    const commons = levels.filter((l) => l === '普通款').length
-    const fixed = levels.reduce((sum, l) => sum + (l === '普通款' ? 0 : WEIGHT[l]), 0)
-    const share = Math.floor((WEIGHT_TOTAL - fixed) / commons)
-    let extra = WEIGHT_TOTAL - fixed - share * commons
+    // Odds of its own, as the shop's other boxes have.
+    const table = boxWeights(goods.map((g) => g.shop_price), PROFILES[(id + 4) % PROFILES.length])
     goods.forEach((g, k) => {
-      const level = levels[k]
-      const weight = level === '普通款' ? share + (extra-- > 0 ? 1 : 0) : WEIGHT[level]
+      const { level, weight } = table[k]
       // A recycle gives back at most 30% of the draw's price, so buying to recycle never pays.
       const back = Math.max(10, Math.floor((Math.min(g.shop_price, p) * 0.3) / 10) * 10)
       addBoxGoods.run(id, g.id, level, weight, back)

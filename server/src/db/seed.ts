@@ -6,12 +6,15 @@ import { createUser } from '../domain/accounts.ts'
 import { changeBalance } from '../domain/ledger.ts'
 import { hashPassword } from '../security.ts'
 import { wechatProfiles, BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
-import { ruleColumns } from './rules.ts'
+import { boxRules, ruleColumns, type OddsRanges } from './rules.ts'
+import { basisPoints } from '../../../protocol/fair.ts'
 import { seedMore } from './seed-more.ts'
 import { seedCatalogue } from './seed-catalogue.ts'
 import { seedTeam } from './seed-team.ts'
 import { nameRechargeRules, seedWallet } from './seed-wallet.ts'
 import { seedFair } from './seed-fair.ts'
+import { shopTime } from '../domain/clock.ts'
+import { boxTable, lowestDraw, PROFILES } from './seed-odds.ts'
 
 const yuan = (v: number) => Math.round(v * 100)
 const gen = (kind: string, n: number) => `/static/mini/gen/${kind}-${n}.png`
@@ -46,40 +49,23 @@ const BOXES: [number, string, number, number, number, number, number, number[]][
   [4, '厨房神器盒', 45.9, 1, 0, 0, 0, [30, 31, 25, 24, 28, 38, 39]],
 ]
 
+/** The season at the seed's run, on the shop's clock, with its new-arrivals notice. */
+export function seasonOf(now: number): { name: '春' | '夏' | '秋' | '冬'; synopsis: string; body: string } {
+  const m = shopTime(now).month
+  if (m >= 3 && m <= 5) return { name: '春', synopsis: '数码尝鲜盒、美妆惊喜盒全新上线', body: '春季新品已上架：数码尝鲜盒、美妆惊喜盒加入多款热门商品。' }
+  if (m >= 6 && m <= 8) return { name: '夏', synopsis: '便携小音箱、桌面加湿器清凉上新', body: '夏季新品已上架：充电续航盒、居家好物盒加入便携小音箱、桌面加湿器等出行居家好物。' }
+  if (m >= 9 && m <= 11) return { name: '秋', synopsis: '坚果礼盒、精品咖啡豆香浓上新', body: '秋季新品已上架：吃货福利盒加入坚果礼盒、精品咖啡豆，香氛心动盒换上秋冬香氛。' }
+  return { name: '冬', synopsis: '保温杯、香薰蜡烛暖心上新', body: '冬季新品已上架：居家好物盒加入保温杯、香薰蜡烛，吃货福利盒加入自热小火锅。' }
+}
+
 const MOBILES = ['13512345678', '13698761234', '15811112222', '18622223333', '17733334444', '13344445555', '19955556666', '15066667777', '18877778888', '13199990000']
 
-function levelsFor(values: number[]): ('普通款' | '稀有款' | '欧皇款')[] {
-  const order = values.map((v, i) => [v, i] as const).sort((a, b) => b[0] - a[0])
-  const out: ('普通款' | '稀有款' | '欧皇款')[] = values.map(() => '普通款')
-  order.forEach(([, i], rank) => {
-    if (rank === 0) out[i] = '欧皇款'
-    else if (rank <= 2) out[i] = '稀有款'
-  })
-  return out
-}
-
-// Weights of a box total 1000 (a divisor of 10000, so every chance is an exact percentage with
-// two decimals): the top prize 1%, each rare one 6%, the commons share the rest.
-const WEIGHT_TOTAL = 1000
-const WEIGHT = { 欧皇款: 10, 稀有款: 60 }
-
-/**
- * Weights and recycle values of a box's goods. Recycle values start at 60% of a prize's value and
- * are scaled down until a draw's expected recycle value is at most 80% of the least a draw costs
- * (rare prizes still recycle above it); cut to whole 0.10 so rounding never raises the figure.
- */
-export function boxTable(values: number[], lowestPerDraw: number): { level: '普通款' | '稀有款' | '欧皇款'; weight: number; cancel: number }[] {
-  const levels = levelsFor(values)
-  const commons = levels.filter((l) => l === '普通款').length
-  const fixed = levels.reduce((s, l) => s + (l === '普通款' ? 0 : WEIGHT[l]), 0)
-  const share = Math.floor((WEIGHT_TOTAL - fixed) / commons)
-  let extra = WEIGHT_TOTAL - fixed - share * commons
-  const weights = levels.map((l) => (l === '普通款' ? share + (extra-- > 0 ? 1 : 0) : WEIGHT[l]))
-  const raw = values.map((v) => v * 0.6)
-  const expected = raw.reduce((s, r, i) => s + r * weights[i], 0) / WEIGHT_TOTAL
-  const k = Math.min(1, (0.8 * lowestPerDraw) / expected)
-  return levels.map((level, i) => ({ level, weight: weights[i], cancel: Math.max(10, Math.floor((raw[i] * k) / 10) * 10) }))
-}
+// [name, amount off, minimum order, new-user coupon, days valid]
+const COUPONS: [string, number, number, number, number][] = [
+  ['新人专享券', 3, 9.9, 1, 7], ['新人满减券', 5, 19.9, 1, 7], ['新人大额券', 10, 49.9, 1, 7],
+  ['盲盒满减券', 5, 29.9, 0, 30], ['五连抽专享券', 20, 99, 0, 30],
+]
+export const COUPON_TERMS = COUPONS.map(([, off, min]) => [yuan(off), yuan(min)] as const)
 
 export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
   const t = Math.floor(now / 1000)
@@ -118,13 +104,17 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
       id, cat, name, gen('box', id), gen('boxbig', id), p, five, pei, hot, low, rec, isNew,
       Math.max(1, Math.floor(price)), 300 + ((id * 131) % 2700), id, t - id * 86400,
     )
-    const table = boxTable(idx.map((g) => yuan(GOODS[g][2])), pei ? Math.min(p, five / 5) : p)
+    const table = boxTable(idx.map((g) => yuan(GOODS[g][2])), lowestDraw(p, pei ? five : null, COUPON_TERMS), PROFILES[(id - 1) % PROFILES.length])
     idx.forEach((g, k) => {
       const { level, weight, cancel } = table[k]
       run('INSERT INTO box_goods (box_id, goods_id, level, weight, cancel_money) VALUES (?,?,?,?,?)', id, g + 1, level, weight, cancel)
     })
   }
   BOXES.forEach((b, i) => addBox(i + 1, b))
+  // The low-price list reads cheapest first: its boxes take their places in the order in price order.
+  const low = db.prepare('SELECT id, price, sort FROM boxes WHERE is_low = 1 ORDER BY sort, id').all() as { id: number; price: number; sort: number }[]
+  const slots = low.map((b) => b.sort)
+  ;[...low].sort((a, b) => a.price - b.price || a.id - b.id).forEach((b, i) => run('UPDATE boxes SET sort = ? WHERE id = ?', slots[i], b.id))
   addBox(13, [1, '新人专享福利盒', 1.9, 0, 0, 0, 0, [3, 13, 14, 22, 34, 29, 2]], 1)
 
   const SCORE_GOODS: [string, number, number][] = [
@@ -139,10 +129,7 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
     ),
   )
 
-  const coupons: [string, number, number, number, number][] = [
-    ['新人专享券', 3, 9.9, 1, 7], ['新人满减券', 5, 19.9, 1, 7], ['新人大额券', 10, 49.9, 1, 7],
-    ['盲盒满减券', 5, 29.9, 0, 30], ['五连抽专享券', 20, 99, 0, 30],
-  ]
+  const coupons = COUPONS
   coupons.forEach(([name, m, min, isNew, days], i) =>
     run('INSERT INTO coupons (id, name, money, min_order_money, is_new_user, valid_days, sort) VALUES (?,?,?,?,?,?,?)',
       i + 1, name, yuan(m), yuan(min), isNew, days, i),
@@ -158,9 +145,10 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
 
   for (const [id, name, content] of ruleColumns) run('INSERT INTO columns (id, name, content) VALUES (?,?,?)', id, name, content)
 
+  const season = seasonOf(now)
   const notices: [string, string, string][] = [
     ['欢迎来到Tessaro盲盒', '新人注册即送金币，首单低至1.9元', '<p>欢迎来到Tessaro盲盒！新用户注册即送体验金币，新人专享福利盒低至1.9元，更有新人优惠券等你领取。</p><p>所有商品均为品牌正品，抽中后可发货也可一键回收。</p>'],
-    ['春季上新公告', '数码尝鲜盒、美妆惊喜盒全新上线', '<p>春季新品已上架：数码尝鲜盒、美妆惊喜盒加入多款热门商品，欧皇款概率公示见盲盒详情页。</p>'],
+    [`${season.name}季上新公告`, season.synopsis, `<p>${season.body}各盲盒的概率不同，详见盲盒详情页的“概率公示”。</p>`],
     ['发货时效说明', '申请发货后72小时内安排发出', '<p>为保证发货质量，申请发货后我们将在72小时内安排发货，节假日顺延，请耐心等待。</p>'],
   ]
   notices.forEach(([title, synopsis, body], i) =>
@@ -222,4 +210,49 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
   seedCatalogue(db, now)
   seedTeam(db, config, now)
   seedFair(db)
+  interleaveWins(db)
+  const ranges = oddsRanges(db)
+  if (ranges) run('UPDATE columns SET content = ? WHERE id = 4', boxRules(ranges))
+}
+
+/**
+ * The wins feed as a shop's reads: oldest first, but never the same winner twice in a row (a
+ * five-draw writes five wins at once), renumbered so the feed's newest-first order follows.
+ */
+export function interleaveWins(db: Db): void {
+  const rows = db.prepare('SELECT * FROM wins ORDER BY created_at, id').all() as ({ id: number; mobile: string } & Record<string, unknown>)[]
+  const out: typeof rows = []
+  while (rows.length) {
+    const last = out.at(-1)?.mobile
+    const j = Math.max(0, rows.findIndex((r) => r.mobile !== last))
+    out.push(...rows.splice(j, 1))
+  }
+  db.prepare('DELETE FROM wins').run()
+  const cols = Object.keys(out[0] ?? {}).filter((c) => c !== 'id')
+  const insert = db.prepare(`INSERT INTO wins (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+  for (const r of out) insert.run(...cols.map((c) => r[c]))
+}
+
+/** Per box on sale, the total chance of each level as its odds show it (basis points), by box id. */
+export function levelOdds(db: Db): Map<number, Record<string, number>> {
+  const rows = db
+    .prepare('SELECT bg.box_id, bg.level, bg.weight FROM box_goods bg JOIN boxes b ON b.id = bg.box_id WHERE b.status = 1 ORDER BY bg.box_id, bg.id')
+    .all() as { box_id: number; level: string; weight: number }[]
+  const out = new Map<number, Record<string, number>>()
+  for (const id of new Set(rows.map((r) => r.box_id))) {
+    const mine = rows.filter((r) => r.box_id === id)
+    const bp = basisPoints(mine.map((r) => r.weight))
+    const sums: Record<string, number> = { 欧皇款: 0, 稀有款: 0, 普通款: 0 }
+    mine.forEach((r, i) => (sums[r.level] = (sums[r.level] ?? 0) + bp[i]))
+    out.set(id, sums)
+  }
+  return out
+}
+
+/** The lowest and highest total chance of the top and the rare level over the boxes on sale. */
+export function oddsRanges(db: Db): OddsRanges | undefined {
+  const all = [...levelOdds(db).values()]
+  if (!all.length) return undefined
+  const span = (level: string) => [Math.min(...all.map((o) => o[level])), Math.max(...all.map((o) => o[level]))] as const
+  return { 欧皇款: span('欧皇款'), 稀有款: span('稀有款') }
 }

@@ -26,19 +26,24 @@ export function warmProductPictures(): void {
   }
 }
 
-// Keyword in a good's name -> emoji. The first match wins, so longer, more specific words come first.
-const KEYWORDS: [string, string][] = [
+// Keyword in a good's name -> emoji, and for goods of one kind a small second emoji that tells
+// them apart (four earphones are four pictures). The first match wins, so longer, more specific
+// words come first.
+const KEYWORDS: [string, string, string?][] = [
   ['独角兽', 'unicorn'], ['熊猫', 'panda'], ['猫', 'cat-face'], ['恐龙', 't-rex'], ['机器人', 'robot'], ['机甲', 'robot'],
   ['精灵', 'cherry-blossom'], ['公仔', 'teddy-bear'], ['手办', 'teddy-bear'], ['积木', 'castle'], ['城堡', 'castle'],
-  ['夜灯', 'crescent-moon'], ['月球', 'crescent-moon'], ['耳机', 'headphone'], ['手环', 'watch'], ['手表', 'watch'],
+  ['夜灯', 'crescent-moon'], ['月球', 'crescent-moon'],
+  ['降噪耳机', 'headphone', 'muted-speaker'], ['运动蓝牙耳机', 'headphone', 'person-running'], ['骨传导', 'headphone', 'bone'],
+  ['蓝牙耳机', 'headphone', 'musical-notes'], ['耳机', 'headphone'],
+  ['手环', 'watch', 'red-heart'], ['手表', 'watch'], ['鼠标', 'computer-mouse'], ['投影', 'film-projector'],
   ['充电', 'battery'], ['键盘', 'keyboard'], ['音箱', 'speaker-high-volume'], ['音响', 'speaker-high-volume'],
-  ['手机', 'mobile-phone'], ['数据线', 'electric-plug'], ['手柄', 'video-game'], ['游戏', 'joystick'],
-  ['电脑', 'laptop'], ['相机', 'camera'], ['面膜', 'sponge'], ['口红', 'lipstick'], ['香水', 'sparkles'],
-  ['身体乳', 'lotion-bottle'], ['护手霜', 'lotion-bottle'], ['乳', 'lotion-bottle'], ['洗护', 'soap'],
+  ['电脑', 'laptop'], ['平板', 'laptop'], ['手机', 'mobile-phone'], ['数据线', 'electric-plug'], ['手柄', 'video-game'], ['游戏', 'joystick'],
+  ['相机', 'camera'], ['面膜', 'lotion-bottle', 'rose'], ['口红', 'lipstick'], ['香水', 'sparkles'],
+  ['身体乳', 'lotion-bottle', 'hibiscus'], ['护手霜', 'lotion-bottle', 'raised-hand'], ['乳', 'lotion-bottle'], ['洗护', 'soap'],
   ['美妆蛋', 'sponge'], ['牙刷', 'toothbrush'], ['马克杯', 'hot-beverage'], ['保温杯', 'cup-with-straw'],
   ['杯', 'cup-with-straw'], ['蜡烛', 'candle'], ['香薰', 'candle'], ['抱枕', 'couch-and-lamp'], ['沙发', 'couch-and-lamp'],
-  ['加湿器', 'droplet'], ['收纳', 'card-file-box'], ['空气炸锅', 'cooking'], ['锅', 'pot-of-food'],
-  ['火锅', 'pot-of-food'], ['零食', 'popcorn'], ['坚果', 'peanuts'], ['辣条', 'hot-pepper'], ['咖啡', 'hot-beverage'],
+  ['加湿器', 'droplet'], ['收纳', 'card-file-box'], ['空气炸锅', 'cooking'], ['火锅', 'shallow-pan-of-food'], ['锅', 'pot-of-food'],
+  ['零食', 'popcorn'], ['坚果', 'peanuts'], ['辣条', 'hot-pepper'], ['咖啡', 'hot-beverage'],
   ['巧克力', 'chocolate-bar'], ['茶', 'teacup-without-handle'], ['牛肉', 'cut-of-meat'], ['帆布袋', 'shopping-bags'],
   ['袋', 'shopping-bags'], ['钥匙扣', 'key'], ['饼干', 'cookie'], ['糖', 'candy'], ['蛋糕', 'cupcake'],
   ['礼包', 'wrapped-gift'], ['礼盒', 'wrapped-gift'], ['灯', 'light-bulb'], ['伞', 'umbrella'], ['包', 'handbag'],
@@ -53,11 +58,14 @@ const CATEGORY: Record<number, [string, number]> = {
   5: ['popcorn', 35],
 }
 
-export function emojiFor(name: string, cat: number): string {
+/** The emoji and the telling second emoji (or '') of a good's picture. */
+export function pictureOf(name: string, cat: number): [string, string] {
   const hit = KEYWORDS.find(([word]) => name.includes(word))
-  if (hit && icons().icons[hit[1]]) return hit[1]
-  return CATEGORY[cat]?.[0] ?? 'wrapped-gift'
+  if (hit && icons().icons[hit[1]]) return [hit[1], hit[2] && icons().icons[hit[2]] ? hit[2] : '']
+  return [CATEGORY[cat]?.[0] ?? 'wrapped-gift', '']
 }
+
+export const emojiFor = (name: string, cat: number): string => pictureOf(name, cat)[0]
 
 const hueOf = (cat: number) => CATEGORY[cat]?.[1] ?? (cat * 67) % 360
 
@@ -75,6 +83,9 @@ function place(name: string, x: number, y: number, s: number, extra = ''): strin
 
 const svg = (w: number, h: number, inner: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}</svg>`
+
+/** The second emoji of a picture, on a white disc at the card's lower right. */
+const accentMark = (emoji: string) => (emoji ? `<circle cx="238" cy="236" r="46" fill="#fff" opacity="0.92"/>` + place(emoji, 202, 200, 72) : '')
 
 function card(emoji: string, hue: number, mark = ''): string {
   return svg(
@@ -163,6 +174,7 @@ function invitePoster(n: number): string {
 }
 
 interface GoodsRow {
+  id?: number
   name: string
   cat_id: number
 }
@@ -172,20 +184,38 @@ const THUMB = (kind: string, n: number) => `/static/mini/gen/${kind}-${n}.png`
 function goodsRow(db: Db, table: 'goods' | 'score_goods', kind: string, n: number): GoodsRow | undefined {
   const cat = table === 'goods' ? 'cat_id' : '0 AS cat_id'
   return (
-    (db.prepare(`SELECT name, ${cat} FROM ${table} WHERE thumb = ? LIMIT 1`).get(THUMB(kind, n)) as GoodsRow | undefined) ??
-    (db.prepare(`SELECT name, ${cat} FROM ${table} WHERE id = ?`).get(n) as GoodsRow | undefined)
+    (db.prepare(`SELECT id, name, ${cat} FROM ${table} WHERE thumb = ? LIMIT 1`).get(THUMB(kind, n)) as GoodsRow | undefined) ??
+    (db.prepare(`SELECT id, name, ${cat} FROM ${table} WHERE id = ?`).get(n) as GoodsRow | undefined)
   )
+}
+
+/**
+ * Goods of other names that the keyword table draws alike (same emojis, same category) are told
+ * apart by the card's colour: the k-th such name, in id order, turns the hue by k steps.
+ */
+function variantOf(db: Db, table: 'goods' | 'score_goods', row: GoodsRow, look: [string, string]): number {
+  const cat = table === 'goods' ? 'cat_id' : '0 AS cat_id'
+  const where = table === 'goods' ? 'WHERE cat_id = ?' : 'WHERE 0 = ?'
+  const rows = db.prepare(`SELECT name, ${cat} FROM ${table} ${where} ORDER BY id`).all(row.cat_id) as GoodsRow[]
+  const names = [...new Set(rows.filter((r) => pictureOf(r.name, r.cat_id).join() === look.join()).map((r) => r.name))]
+  return Math.max(0, names.indexOf(row.name))
 }
 
 function boxGoods(db: Db, n: number): { cat: number; emojis: string[] } | null {
   const box = (db.prepare('SELECT id, cat_id FROM boxes WHERE cover = ? OR big_img = ? LIMIT 1').get(THUMB('box', n), THUMB('boxbig', n)) ??
     db.prepare('SELECT id, cat_id FROM boxes WHERE id = ?').get(n)) as { id: number; cat_id: number } | undefined
   if (!box) return null
-  // The most valuable goods first: they sell the box.
   const rows = db
-    .prepare('SELECT g.name, g.cat_id FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY g.shop_price DESC LIMIT 5')
-    .all(box.id) as GoodsRow[]
-  return { cat: rows[0]?.cat_id ?? box.cat_id, emojis: rows.map((r) => emojiFor(r.name, r.cat_id)) }
+    .prepare('SELECT g.name, g.cat_id, g.shop_price FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY g.shop_price DESC, g.id')
+    .all(box.id) as (GoodsRow & { shop_price: number })[]
+  // The box's theme is the goods category most of its goods belong to; its dearest goods of that
+  // theme sell it on the cover, before any odd one out (a frying pan in a gadget box).
+  const count = new Map<number, number>()
+  for (const r of rows) count.set(r.cat_id, (count.get(r.cat_id) ?? 0) + 1)
+  const theme = [...count.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0]?.[0] ?? box.cat_id
+  const shown = [...rows.filter((r) => r.cat_id === theme), ...rows.filter((r) => r.cat_id !== theme)].slice(0, 5)
+  const emojis = [...new Set(shown.map((r) => emojiFor(r.name, r.cat_id)))]
+  return { cat: theme, emojis }
 }
 
 const cache = new Map<string, string>()
@@ -199,11 +229,13 @@ export function productPicture(db: Db, name: string): string | null {
   const [kind, n] = [m[1], Number(m[2])]
   let out: string | null = null
   if (kind === 'goods' || kind === 'score') {
-    const row = goodsRow(db, kind === 'goods' ? 'goods' : 'score_goods', kind, n)
+    const table = kind === 'goods' ? 'goods' : 'score_goods'
+    const row = goodsRow(db, table, kind, n)
     if (row) {
-      const hue = kind === 'score' ? 45 : hueOf(row.cat_id)
+      const look = pictureOf(row.name, row.cat_id)
+      const hue = ((kind === 'score' ? 45 : hueOf(row.cat_id)) + variantOf(db, table, row, look) * 40) % 360
       const star = kind === 'score' ? place('glowing-star', 228, 16, 56) : ''
-      out = card(emojiFor(row.name, row.cat_id), hue, star)
+      out = card(look[0], hue, star + accentMark(look[1]))
     }
   } else if (kind === 'box' || kind === 'boxbig') {
     const box = boxGoods(db, n)
