@@ -191,11 +191,11 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
     seedWallet(db, config, now)
   }
 
-  // The wins feed starts with other players' draws.
+  // The wins feed starts with other players' draws, a few on every box.
   const boxRows = db.prepare('SELECT id, price, is_pei FROM boxes WHERE is_new_user = 0').all() as { id: number; price: number; is_pei: number }[]
   const pool = db.prepare('SELECT bg.box_id, bg.level, g.name, g.thumb, g.shop_price FROM box_goods bg JOIN goods g ON g.id = bg.goods_id').all() as
     { box_id: number; level: string; name: string; thumb: string; shop_price: number }[]
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 60; i++) {
     const b = boxRows[(i * 7) % boxRows.length]
     const options = pool.filter((g) => g.box_id === b.id)
     const g = options[(i * 5) % options.length]
@@ -203,7 +203,7 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
       `INSERT INTO wins (mobile, head_img, box_id, box_price, is_pei, goods_name, goods_thumb, shop_price, level, is_reward, created_at)
        VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
       MOBILES[i % MOBILES.length], gen('avatar', 5 + (i % 10)), b.id, b.price, i % 4 === 0 ? 1 : 0, g.name, g.thumb, g.shop_price,
-      g.level, g.level === '欧皇款' ? 1 : 0, t - (30 - i) * 600,
+      g.level, g.level === '欧皇款' ? 1 : 0, t - (60 - i) * 300,
     )
   }
   seedMore(db, now)
