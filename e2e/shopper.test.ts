@@ -7,6 +7,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
 import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { axeViolations, describe as describeViolations, expectAccessible } from './axe.ts'
 
 const DEMO = '13800138000'
 let shop: Shop
@@ -118,6 +119,7 @@ test('two accounts on one phone: each finds its own delivery address, search his
     await ex.locator('.af-value', { hasText: '北京市 北京市 东城区' }).waitFor()
     await ex.getByPlaceholder('请输入详细地址').fill('长安街1号')
     await still(page, 'shopper-coin-exchange-total')
+    await expectAccessible(page, 'coin exchange with its total')
     const before = user(a.id).credit1
     await ex.getByRole('button', { name: '确认兑换' }).click()
     await waitPath(page, '/pages/user/pages/shopOrder')
@@ -186,6 +188,7 @@ test('the payout forms name their money, show the refundable coins and mask card
     await form.locator('.po-card-no', { hasText: '****6789' }).waitFor()
     assert.doesNotMatch(await page.locator('body').innerText(), /6225880123456789/)
     await still(page, 'shopper-withdraw-bank-masked')
+    await expectAccessible(page, 'withdrawal form')
 
     const money = await get<{ credit1: string; refundable: string }>(catalogue.user.get_my_money, demo.token)
     await page.goto(`${shop.url}/userBranch/balance`)
@@ -197,6 +200,7 @@ test('the payout forms name their money, show the refundable coins and mask card
     await refund.getByRole('button', { name: '银行卡退款' }).click()
     await refund.locator('.po-card-no', { hasText: '****6789' }).waitFor()
     await still(page, 'shopper-refund-refundable')
+    await expectAccessible(page, 'refund form with the refundable coins')
     // the request sends the card as the server gave it
     await refund.getByPlaceholder('请输入退款金额').fill('1.00')
     await refund.getByPlaceholder('请输入银行卡绑定的真实姓名').fill('张三')
@@ -279,6 +283,7 @@ test('the draw result: its actions wait for the reveal, the skip control covers 
     for (const name of actions) assert.equal(await result.getByRole('button', { name }).isDisabled(), false, name)
     assert.equal(await result.locator('.dr-earn').innerText(), '赚')
     await still(page, 'shopper-result-done')
+    await expectAccessible(page, 'draw result')
     await result.getByRole('button', { name: '不喜欢，回收' }).click()
     await page.locator('.recycle-dialog').waitFor()
     assert.deepEqual(errors, [])
@@ -302,6 +307,9 @@ test('a cancelled order shows that nothing was paid', async () => {
     assert.match(await detail.innerText(), /已取消/)
     assert.match(await detail.innerText(), new RegExp(`商品总价\\s*￥${(b.price / 100).toFixed(2)}`))
     await still(page, 'shopper-order-cancelled')
+    // the rules only: the state block's small buttons are the accessibility work's
+    const violations = await axeViolations(page)
+    assert.equal(violations.length, 0, describeViolations(violations))
     assert.deepEqual(errors, [])
   } finally {
     await context.close()
@@ -346,6 +354,7 @@ test('the shop window: home, categories, a box with its odds and rules, notices 
     await topPage(page).locator('.bd-single').click()
     await topPage(page).locator('.purchase-sheet .pm-row').first().waitFor()
     await still(page, 'window-pay-methods')
+    await expectAccessible(page, 'purchase sheet with the payment marks', { include: '.purchase-sheet' })
     await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
     await topPage(page).getByText('概率公示').first().waitFor()
     await still(page, 'window-box-rules')
