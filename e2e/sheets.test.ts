@@ -1,4 +1,4 @@
-// Every bottom sheet fits a 375 x 812 phone: its content stays on the screen, and what does not fit
+// The bottom sheets fit a 375 x 812 phone: its content stays on the screen, and what does not fit
 // scrolls inside the sheet, so its last action can be reached and shown whole.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
@@ -52,7 +52,7 @@ async function fits(page: Page, sheet: Locator, name: string): Promise<void> {
   await shot(page, `sheet-${name}`)
 }
 
-test('the goods, purchase, coupon and seed sheets fit the screen or scroll inside it', async () => {
+test('the goods, purchase, coupon, seed and prize sheets fit the screen or scroll inside it', async () => {
   const { context, page } = await phone(browser)
   try {
     await signIn(page, '13712340071')
@@ -90,6 +90,18 @@ test('the goods, purchase, coupon and seed sheets fit the screen or scroll insid
     await seeds.getByRole('button', { name: '更换服务端种子' }).click()
     await seeds.locator('.seed-revealed').waitFor()
     await fits(page, seeds, 'seed-revealed')
+
+    // A prize of its own, for the prize list's sheet and the freight sheet of its delivery.
+    const uid = (shop.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13712340071') as { id: number }).id
+    shop.db.prepare('UPDATE users SET credit1 = 100000 WHERE id = ?').run(uid)
+    const cheap = shop.db.prepare('SELECT id, price FROM boxes WHERE status = 1 AND is_new_user = 0 ORDER BY price, id LIMIT 1').get() as { id: number; price: number }
+    const o = await call<{ order_sn: string }>(catalogue.common.add_order, { order_type: 1, box_aid: cheap.id, is_pei: 0, payable_money: (cheap.price / 100).toFixed(2), coupon_id: '', pay_type: 'balance' }, token)
+    assert.equal(o.code, 1, o.msg)
+    assert.equal((await call(catalogue.common.balancePay, { order_sn: o.data.order_sn }, token)).code, 1)
+    await page.goto(`${shop.url}/pages/user/pages/shopOrder`)
+    const list = topPage(page)
+    await list.locator('.pl-row').first().getByRole('button', { name: '回收与发货' }).click()
+    await fits(page, list.locator('.pl-sheet'), 'prize')
   } finally {
     await context.close()
   }
