@@ -1,4 +1,4 @@
-// The bottom sheets fit a 375 x 812 phone: its content stays on the screen, and what does not fit
+// The bottom sheets fit a 375 x 812 phone: each sheet stays on the screen, and what does not fit
 // scrolls inside the sheet, so its last action can be reached and shown whole.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
