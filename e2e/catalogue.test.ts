@@ -139,12 +139,14 @@ test('search 耳机 -> results -> goods page; the history chip survives a reload
   await still(page)
   await shot(page, 'search-empty')
 
-  // A keyword nothing matches: an empty grid that says so.
+  // A keyword nothing matches: an empty grid, with no words of its own.
   await again.getByPlaceholder('请输入商品名称').fill('没有这种东西')
   await again.getByPlaceholder('请输入商品名称').press('Enter')
   await at(page, '/indexBranch/searchResult')
-  await top(page, '/indexBranch/searchResult').getByText('没有找到相关商品').waitFor()
+  const empty = top(page, '/indexBranch/searchResult')
+  await empty.locator('.nav-title', { hasText: '没有这种东西' }).waitFor()
   await still(page)
+  assert.equal(await empty.locator('.empty-state, .sr-cell').count(), 0)
   await shot(page, 'search-results-empty')
   assert.deepEqual(errors, [])
   await close()

@@ -178,6 +178,18 @@ describe('draw result', () => {
     expect(h.wrapper.find('.dr-again').text()).toBe(text)
   })
 
+  it.each<[number, string, unknown, string]>([
+    [1, 'a refusal', reply([], -1, '盲盒不存在或已下架'), '￥24.90 再来1发'],
+    [5, 'a refusal', reply([], -1, '盲盒不存在或已下架'), '￥124.50 再来5发'],
+    [1, 'a box without its price', reply({ box_info: { name: '盒' } }), '￥24.90 再来1发'],
+    [5, 'a box without its five-draw price', reply({ box_info: { price: '24.90' } }), '￥124.50 再来5发'],
+  ])('type %i: after %s the "再来" button falls back to the prize row\'s box price and still opens the box', async (type, _what, box, text) => {
+    const h = await open(type, { 'user.get_box_goods': reply({ data: [prize(1, { box_price: '24.90' })] }), 'index.getBoxInfo': box as never })
+    expect(h.wrapper.find('.dr-again').text()).toBe(text)
+    await h.wrapper.find('.dr-again').trigger('click')
+    expect(h.nav.map((n) => n.url.split('?')[0])).toEqual(['/pages/index/pages/wishGoodDetail'])
+  })
+
   it('the recycle rules open over the dialog with code 1 only', async () => {
     const h = await open(1, {
       'user.get_box_goods': reply({ data: [prize(1, { shop_price: '29.90' })] }),
