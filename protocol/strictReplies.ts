@@ -107,7 +107,9 @@ export const strictReplies: Record<OperationName, StrictRule> = {
   'index.user_find_coupon': { data: (f) => (Number(f.is_single) === 1 ? coupon : [coupon]) },
   'index.receive_coupon': { data: 'none' },
   'index.userActivation': { data: 'none' },
-  'index.firstHtml': { data: { order_sn: V } },
+  'index.firstHtml': {
+    data: { order_sn: V, type: ext(V, 'the pick page opens for one box (type 1), as for every order waiting to be drawn') },
+  },
   'index.onOffAndroid': { data: 'none' },
   'common.get_code': { data: 'none' },
   'common.get_ads': { data: [{ thumb: V }] },
