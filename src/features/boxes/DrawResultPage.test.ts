@@ -127,9 +127,9 @@ describe('draw result', () => {
     expect(navQuery(h.nav[3].url)).toEqual({ info: { title: '星空潮玩盒', aid: 3 } })
   })
 
-  it('no prizes yet: asks once a second for up to ten seconds, then shows the empty result', async () => {
+  it.each([1, 0])('no prizes yet (code %i): asks once a second for up to ten seconds, then shows the empty result', async (code) => {
     vi.useFakeTimers()
-    const h = await open(1, { 'user.get_box_goods': reply({ data: [] }) })
+    const h = await open(1, { 'user.get_box_goods': reply({ data: [] }, code) })
     expect(h.wrapper.find('.dr-waiting').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(999)
     expect(h.sent('user.get_box_goods')).toHaveLength(1)
@@ -144,6 +144,13 @@ describe('draw result', () => {
     expect(h.wrapper.find('.dr-empty').text()).toBe('暂无开盒结果')
     expect(h.wrapper.find('.dr-dislike').exists()).toBe(false)
     expect(h.wrapper.find('.dr-again').exists()).toBe(false)
+  })
+
+  it('a refused result is not asked again', async () => {
+    vi.useFakeTimers()
+    const h = await open(1, { 'user.get_box_goods': reply([], -1, '订单不存在') })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.sent('user.get_box_goods')).toHaveLength(1)
   })
 
   it('the prizes that arrive while asking again are shown, and a hidden page stops asking', async () => {
