@@ -154,7 +154,7 @@ test('search 耳机 -> results -> goods page; the history chip survives a reload
 
 test('the blind square pages to its second page; the hot sellers list opens from home', { timeout: 60_000 }, async () => {
   const { page, errors, close } = await home()
-  // Home's "去围观" pulses even under reduced motion, so it never counts as stable.
+  // Home's blind-square button pulses even under reduced motion, so it never counts as stable.
   await topPage(page).getByRole('button', { name: '盲盒广场' }).click({ force: true })
   await at(page, '/indexBranch/blindSquare')
   const square = top(page, '/indexBranch/blindSquare')

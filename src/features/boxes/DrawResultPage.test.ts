@@ -190,6 +190,7 @@ describe('draw result', () => {
     [5, 'a refusal', reply([], -1, '盲盒不存在或已下架'), '￥124.50 再来5发'],
     [1, 'a box without its price', reply({ box_info: { name: '盒' } }), '￥24.90 再来1发'],
     [5, 'a box without its five-draw price', reply({ box_info: { price: '24.90' } }), '￥124.50 再来5发'],
+    [1, 'an HTTP 500', { status: 500, body: '' }, '￥24.90 再来1发'],
   ])('type %i: after %s the "再来" button falls back to the prize row\'s box price and still opens the box', async (type, _what, box, text) => {
     const h = await open(type, { 'user.get_box_goods': reply({ data: [prize(1, { box_price: '24.90' })] }), 'index.getBoxInfo': box as never })
     expect(h.wrapper.find('.dr-again').text()).toBe(text)
