@@ -183,7 +183,7 @@ test('nickname and avatar, password change, and sign-out keeping the address and
   }
 })
 
-test('closing a fresh account lands on the signed-out tab and the old token is refused; payouts under review block it', { timeout: 90_000 }, async () => {
+test('closing a fresh account restarts at the login page and the old token is refused; payouts under review block it', { timeout: 90_000 }, async () => {
   const { context, page } = await phone(browser)
   try {
     const mobile = '13600136003'
@@ -198,8 +198,8 @@ test('closing a fresh account lands on the signed-out tab and the old token is r
     await page.waitForTimeout(400)
     await shot(page, 'cancel-account')
     await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
-    await onPage(page, MINE)
-    await topPage(page).locator('.name-area', { hasText: '未登录' }).waitFor()
+    await onPage(page, '/login/login')
+    await topPage(page).getByPlaceholder('请输入手机号').waitFor()
     assert.equal(await stored(page, 'USERINFO'), null)
     assert.equal(userRow(mobile)!.status, 0)
     const r = await fetch(`${shop.url}/api/v1/${catalogue.user.get_user_info.id}`, {

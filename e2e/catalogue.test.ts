@@ -139,12 +139,14 @@ test('search 耳机 -> results -> goods page; the history chip survives a reload
   await still(page)
   await shot(page, 'search-empty')
 
-  // A keyword nothing matches: an empty grid that says so.
+  // A keyword nothing matches: an empty grid, with no words of its own.
   await again.getByPlaceholder('请输入商品名称').fill('没有这种东西')
   await again.getByPlaceholder('请输入商品名称').press('Enter')
   await at(page, '/indexBranch/searchResult')
-  await top(page, '/indexBranch/searchResult').getByText('没有找到相关商品').waitFor()
+  const empty = top(page, '/indexBranch/searchResult')
+  await empty.locator('.nav-title', { hasText: '没有这种东西' }).waitFor()
   await still(page)
+  assert.equal(await empty.locator('.empty-state, .sr-cell').count(), 0)
   await shot(page, 'search-results-empty')
   assert.deepEqual(errors, [])
   await close()
@@ -152,7 +154,7 @@ test('search 耳机 -> results -> goods page; the history chip survives a reload
 
 test('the blind square pages to its second page; the hot sellers list opens from home', { timeout: 60_000 }, async () => {
   const { page, errors, close } = await home()
-  // Home's "去围观" pulses even under reduced motion, so it never counts as stable.
+  // Home's blind-square button pulses even under reduced motion, so it never counts as stable.
   await topPage(page).getByRole('button', { name: '盲盒广场' }).click({ force: true })
   await at(page, '/indexBranch/blindSquare')
   const square = top(page, '/indexBranch/blindSquare')

@@ -159,6 +159,9 @@ test('a waiting order cancelled from its detail shows "已取消" with "再来�
   const { sn: done } = await prize(u)
   const paidView = await openAs(u, `${DETAIL}?order_sn=${done}`)
   await top(paidView.page, DETAIL).locator('.od-state-text', { hasText: '已付款' }).waitFor()
+  // the record itself, also where the shop answers it with code 0
+  await top(paidView.page, DETAIL).locator('.od-rows').first().waitFor()
+  assert.equal(await top(paidView.page, DETAIL).locator('.empty-state').count(), 0)
   await top(paidView.page, DETAIL).locator('.od-hot-item').first().waitFor()
   await still(paidView.page)
   await shot(paidView.page, 'order-detail-1')

@@ -80,7 +80,10 @@ async function shownPixels(page: Page, selector: string): Promise<Pixels> {
 test('my team shows what the server holds; the ledger lists the commission in the accent colour', async () => {
   const { context, page, errors } = await demoPhone()
   const team = (await call<Record<string, unknown>>('user.get_my_team', {}, demo.token)).data
-  assert.ok(Number(team.direct_nums) >= 1 && Number(team.consume_nums) >= 1, 'the demo friend has bought')
+  // A shop that follows the documented protocol sends no buyers' count: the page shows direct_nums there.
+  const buyers = shop.config.strictReplies ? team.direct_nums : team.consume_nums
+  assert.equal('consume_nums' in team, !shop.config.strictReplies)
+  assert.ok(Number(team.direct_nums) >= 1 && Number(buyers) >= 1, 'the demo friend has bought')
   assert.ok(Number(team.user_money) >= 20, 'demo earnings of 20.00 or more')
 
   await page.goto(`${shop.url}/userBranch/myTeam`)
@@ -88,7 +91,7 @@ test('my team shows what the server holds; the ledger lists the commission in th
   await my.locator('.mt-money', { hasText: String(team.user_money) }).waitFor()
   assert.equal(await my.locator('.mt-money').innerText(), `￥${team.user_money}`)
   assert.equal(await my.locator('.mt-direct').innerText(), String(team.direct_nums))
-  assert.equal(await my.locator('.mt-consume').innerText(), String(team.consume_nums))
+  assert.equal(await my.locator('.mt-consume').innerText(), String(buyers))
   assert.equal(await my.locator('.mt-total').innerText(), String(team.total_money))
   assert.equal(await my.getByRole('button', { name: '提现' }).count(), 1, 'the sandbox shop is not formal')
   await shot(page, 'team-my-team')

@@ -16,6 +16,7 @@ import { allOps } from './ops/index.ts'
 import { Refusal, type Ctx, type Fields } from './rpc.ts'
 import { registerSite } from './site.ts'
 import { registerFair } from './ops/fair.ts'
+import { registerStrictReplies } from './strict.ts'
 
 export interface AppOptions {
   config: ServerConfig
@@ -166,6 +167,8 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
       done(null, { __malformed: true })
     }
   })
+
+  registerStrictReplies(app, config)
 
   const handle = async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const op = operations.get(req.params.id)

@@ -110,6 +110,8 @@ export interface ServerConfig {
   sessionDays: number
   /** IANA zone of the shop's clock: times shown, day and month boundaries, order numbers. */
   shopTz: string
+  /** Replies reshaped as a shop following the documented protocol may send them (protocol/strictReplies.ts). */
+  strictReplies: boolean
   limits: Limits
 }
 
@@ -161,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     avatarHosts: s.list('AVATAR_HOSTS', WECHAT_AVATAR_HOSTS).map((h) => h.toLowerCase()),
     sessionDays: s.num('SESSION_DAYS', 30, { min: 0 }),
     shopTz: s.str('SHOP_TZ', DEFAULT_SHOP_TZ),
+    strictReplies: s.flag('STRICT_REPLIES', false),
     limits: {
       windowMs: s.num('LIMIT_WINDOW_MINUTES', 10, { min: 0 }) * 60_000,
       codesPerAddress: s.num('LIMIT_CODES_PER_ADDRESS', 10, { integer: true, min: 0 }),

@@ -151,8 +151,10 @@ describe('the end of a list', () => {
     ['a full page 1 then a short page ends there', [withPer(r(1, 2), 2), withPer(r(3), 2)], [false, true]],
     ['without per_page, a page shorter than page 1 ends', [withPer(r(1, 2)), withPer(r(3, 4)), withPer(r(5))], [false, false, true]],
     ['an empty next page ends', [withPer(r(1, 2)), withPer([])], [false, true]],
+    ['an empty next page with code 0 ends a list that appends on 1 only', [withPer(r(1, 2)), { code: 0, msg: '', data: { data: [] } }], [false, true]],
+    ['a refused next page does not end it', [withPer(r(1, 2)), { code: -1, msg: '', data: [] }], [false, false]],
   ])('%s', async (_what, replies, want) => {
-    const { list, pending, harness } = await setup()
+    const { list, pending, harness } = await setup({ appendOn: [1] })
     const got: boolean[] = []
     void list.reload()
     for (const [i, rep] of replies.entries()) {

@@ -132,8 +132,13 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
     safety = setTimeout(letGo, SAFETY_MS)
     try {
       const env = await o.fetch(next, false, $Request.scoped(letGo))
-      if (gen !== generation || !matches(o.appendOn ?? 'any', env.code)) return
+      if (gen !== generation) return
       const got = rowsOf<T>(env, o.rows)
+      if (!matches(o.appendOn ?? 'any', env.code)) {
+        // An empty page with code 0 is a normal reply too: the list has come to its end.
+        if (!got.length && Number(env.code) === 0) ended.value = true
+        return
+      }
       ended.value = got.length === 0 || got.length < full
       if (!got.length) return
       // In place, so the work is proportional to the new page.

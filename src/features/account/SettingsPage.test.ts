@@ -99,7 +99,7 @@ describe('settings', () => {
     expect(s.storage.has('user_id')).toBe(false)
     expect(s.storage.get('address')).toBe('某街1号')
     expect(s.rec.toasts.at(-1)).toMatchObject({ type: 'success', text: '账户已注销' })
-    expect(s.nav).toEqual([{ op: 'reLaunch', url: '/pages/user/user' }])
+    expect(s.nav).toEqual([{ op: 'reLaunch', url: '/login/login' }])
     // Held after the success: a second tap before the page has gone does nothing.
     await s.tap('注销账户')
     expect(s.sent('user.cancellation')).toHaveLength(1)

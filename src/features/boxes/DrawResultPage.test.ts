@@ -134,9 +134,9 @@ describe('draw result', () => {
     expect(navQuery(h.nav[3].url)).toEqual({ info: { title: '星空潮玩盒', aid: 3 } })
   })
 
-  it('no prizes yet: asks once a second for up to ten seconds, then shows the empty result', async () => {
+  it.each([1, 0])('no prizes yet (code %i): asks once a second for up to ten seconds, then shows the empty result', async (code) => {
     vi.useFakeTimers()
-    const h = await open(1, { 'user.get_box_goods': reply({ data: [] }) })
+    const h = await open(1, { 'user.get_box_goods': reply({ data: [] }, code) })
     expect(h.wrapper.find('.dr-waiting').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(999)
     expect(h.sent('user.get_box_goods')).toHaveLength(1)
@@ -151,6 +151,13 @@ describe('draw result', () => {
     expect(h.wrapper.find('.dr-empty').text()).toBe('暂无开盒结果')
     expect(h.wrapper.find('.dr-dislike').exists()).toBe(false)
     expect(h.wrapper.find('.dr-again').exists()).toBe(false)
+  })
+
+  it('a refused result is not asked again', async () => {
+    vi.useFakeTimers()
+    const h = await open(1, { 'user.get_box_goods': reply([], -1, '订单不存在') })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.sent('user.get_box_goods')).toHaveLength(1)
   })
 
   it('the prizes that arrive while asking again are shown, and a hidden page stops asking', async () => {
@@ -183,6 +190,19 @@ describe('draw result', () => {
     answer(boxInfo)
     await h.flush()
     expect(h.wrapper.find('.dr-again').text()).toBe(text)
+  })
+
+  it.each<[number, string, unknown, string]>([
+    [1, 'a refusal', reply([], -1, '盲盒不存在或已下架'), '￥24.90 再来1发'],
+    [5, 'a refusal', reply([], -1, '盲盒不存在或已下架'), '￥124.50 再来5发'],
+    [1, 'a box without its price', reply({ box_info: { name: '盒' } }), '￥24.90 再来1发'],
+    [5, 'a box without its five-draw price', reply({ box_info: { price: '24.90' } }), '￥124.50 再来5发'],
+    [1, 'an HTTP 500', { status: 500, body: '' }, '￥24.90 再来1发'],
+  ])('type %i: after %s the "再来" button falls back to the prize row\'s box price and still opens the box', async (type, _what, box, text) => {
+    const h = await open(type, { 'user.get_box_goods': reply({ data: [prize(1, { box_price: '24.90' })] }), 'index.getBoxInfo': box as never })
+    expect(h.wrapper.find('.dr-again').text()).toBe(text)
+    await h.wrapper.find('.dr-again').trigger('click')
+    expect(h.nav.map((n) => n.url.split('?')[0])).toEqual(['/pages/index/pages/wishGoodDetail'])
   })
 
   it('the recycle rules open over the dialog with code 1 only', async () => {

@@ -134,6 +134,16 @@ describe('home screen', () => {
     expect(h.wrapper.find('.box-card').text()).toContain('销量：120')
   })
 
+  it('the blind square entry is the button picture with a name of its own, and opens the square', async () => {
+    const h = await home()
+    const go = h.wrapper.find('.wins-go')
+    expect(go.attributes('aria-label')).toBe('去围观：盲盒广场')
+    expect(go.find('svg.wins-go-pic').exists()).toBe(true)
+    expect(go.text()).toBe('')
+    await go.trigger('click')
+    expect(h.nav.at(-1)).toEqual({ op: 'push', url: '/indexBranch/blindSquare' })
+  })
+
   it('opens the first notice by itself on load only', async () => {
     const h = await home({ 'user.get_article_detail': (f) => reply({ title: `标题${f.id}`, body: '<p>正文</p>' }, -1) })
     expect(h.sent('user.get_article_detail')).toEqual([{ id: 5 }])

@@ -1,9 +1,13 @@
 // The goods page, the activity list and the blind square: what each asks for and where a tap leads.
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Component } from 'vue'
 import { mountPage, navQuery, reply } from '../../../test/harness.ts'
 import GoodsBoxesPage from './GoodsBoxesPage.vue'
 import ActivityListPage from './ActivityListPage.vue'
 import BlindSquarePage from './BlindSquarePage.vue'
+import CategoryPage from './CategoryPage.vue'
+import CategoryBoxesPage from './CategoryBoxesPage.vue'
+import SearchResultPage from './SearchResultPage.vue'
 
 const box = (aid: number) => ({ aid, name: `盲盒${aid}`, cover: '', min_price: '9.90', max_price: '299.00', box_count: 8, price: '29.90', sales: 100 })
 const info = { id: 9, name: '真无线蓝牙耳机', thumb: 'https://img.test/g9.png', shop_price: '299.00', cid: 2 }
@@ -85,5 +89,22 @@ describe('blind square', () => {
     await h.hide()
     await h.show()
     expect(h.sent('index.get_order_box_list')).toHaveLength(2)
+  })
+})
+
+describe('empty lists of the catalogue', () => {
+  // reply -> what the page shows: an empty grid, no words of its own
+  it.each<[string, Component, Record<string, string>, Record<string, ReturnType<typeof reply>>]>([
+    ['category tab', CategoryPage, {}, { 'classify.get_category_list': reply({ categoryList: [{ id: 1, name: '潮玩' }], first_goods_list: { data: [] } }) }],
+    ['activity list', ActivityListPage, { info: JSON.stringify({ title: '精选热销', type: 1 }) }, { 'common.get_ads': reply([]), 'user.getBoxList': reply({ data: [] }) }],
+    ['category box list', CategoryBoxesPage, { info: JSON.stringify({ title: '数码', cat_id: 2 }) }, { 'user.getBoxList': reply({ data: [] }) }],
+    ['blind square', BlindSquarePage, {}, { 'index.get_order_box_list': reply({ data: [] }) }],
+    ['search results', SearchResultPage, { keyword: '没有这种东西' }, { 'index.get_goods_list': reply({ data: [] }) }],
+    ['search results, code 0', SearchResultPage, { keyword: '没有这种东西' }, { 'index.get_goods_list': reply([], 0, '暂无数据') }],
+  ])('%s with no rows shows an empty grid and no empty state', async (_what, page, query, server) => {
+    const h = await mountPage(page, { query, server })
+    expect(h.wrapper.find('.empty-state').exists()).toBe(false)
+    expect(h.wrapper.findAll('.box-card, .cg-cell, .sr-cell, .sq-card, .ac-row')).toHaveLength(0)
+    expect(h.wrapper.text()).not.toContain('没有更多了')
   })
 })

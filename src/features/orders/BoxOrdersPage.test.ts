@@ -158,22 +158,26 @@ describe('box orders list', () => {
     expect(h.nav).toEqual([])
   })
 
-  const payServer = (payType: string, isPei: number): ServerTable => ({
+  const payServer = (payType: string, isPei: number, code = 1): ServerTable => ({
     'user.get_box_list': list([order({ order_sn: 'W1', pay_type: payType })]),
-    'user.get_box_detail': reply({ order_sn: 'W1', is_pei: isPei, status: 0 }),
+    'user.get_box_detail': reply({ order_sn: 'W1', is_pei: isPei, status: 0 }, code),
     'common.get_wxpay': reply({ timestamp: '1', noncestr: 'n', package: 'p', sign: 's' }),
     'common.get_alipay': reply('alipay-info'),
     'common.balancePay': reply({ order_sn: 'W1' }, 1, '支付成功'),
   })
 
   it.each([
-    ['wxpay', 1, 'common.get_wxpay', 'wxpay', 5],
-    ['alipay', 0, 'common.get_alipay', 'alipay', 1],
-    ['balance', 1, 'common.balancePay', null, 5],
-  ] as const)('a waiting %s order is paid and the page becomes the pick page', async (payType, isPei, op, provider, type) => {
-    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: payServer(payType, isPei) })
+    ['wxpay', 1, 1, 'common.get_wxpay', 'wxpay', 5],
+    ['alipay', 0, 1, 'common.get_alipay', 'alipay', 1],
+    ['balance', 1, 1, 'common.balancePay', null, 5],
+    // the record's code does not matter: 0 and -900 are normal replies
+    ['wxpay', 1, 0, 'common.get_wxpay', 'wxpay', 5],
+    ['alipay', 1, -900, 'common.get_alipay', 'alipay', 5],
+  ] as const)('a waiting %s order (record is_pei %i, code %i) is paid first and the page becomes the pick page', async (payType, isPei, code, op, provider, type) => {
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: payServer(payType, isPei, code) })
     await h.wrapper.find('.bo-pay').trigger('click')
     await h.flush()
+    expect(h.rec.requests.map((r) => r.name).filter((n) => n !== 'user.get_box_list')).toEqual([op, 'user.get_box_detail'])
     expect(h.sent('user.get_box_detail')).toEqual([{ order_sn: 'W1' }])
     expect(h.sent(op)).toEqual([{ order_sn: 'W1' }])
     expect(h.rec.payments.map((p) => p.provider)).toEqual(provider ? [provider] : [])
@@ -181,6 +185,17 @@ describe('box orders list', () => {
     expect(h.nav[0].op).toBe('redirect')
     expect(h.nav[0].url.split('?')[0]).toBe('/indexBranch/wishPage')
     expect(navQuery(h.nav[0].url)).toEqual({ info: { order_sn: 'W1', type } })
+  })
+
+  it.each<[string, ReturnType<typeof reply>]>([
+    ['a record without is_pei', reply({ order_sn: 'W1' })],
+    ['a refused record', reply([], -1, '订单不存在')],
+  ])('after the payment, %s opens the pick page for a single draw', async (_what, record) => {
+    const h = await mountPage(BoxOrdersPage, { storage: SIGNED, server: { ...payServer('wxpay', 1), 'user.get_box_detail': record } })
+    await h.wrapper.find('.bo-pay').trigger('click')
+    await h.flush()
+    expect(h.nav.map((n) => [n.op, navQuery(n.url)])).toEqual([['redirect', { info: { order_sn: 'W1', type: 1 } }]])
+    expect(h.rec.toasts).toEqual([])
   })
 
   it('an abandoned payment and a refused one reload the list; an unknown method does nothing', async () => {

@@ -9,17 +9,15 @@ export function useWaitingOrderPay() {
   const { nav } = useServices()
   const payment = usePayment()
   /**
-   * `drawKind` answers the order's `is_pei`, or undefined to stop (after its own message). The
-   * requests go through `request`, the guard's client of the tap. True when the order was paid
-   * and the pick page took this page's place.
+   * The order is paid with its number alone; only then `drawKind` answers the order's `is_pei`
+   * (absent: a single draw), for the pick page. The requests go through `request`, the guard's
+   * client of the tap. True when the order was paid and the pick page took this page's place.
    */
   return async (request: RequestClient, orderSn: string, payType: unknown, drawKind: () => unknown | Promise<unknown>): Promise<boolean> => {
     const method = payMethodOf(payType)
     if (!method) return false
-    const isPei = await drawKind()
-    if (isPei === undefined) return false
     if ((await payment.via(request).settle(orderSn, method, 'waitingOrder')) !== 'paid') return false
-    await nav.redirect(pickPageUrl(orderSn, isPei))
+    await nav.redirect(pickPageUrl(orderSn, (await drawKind()) ?? 0))
     return true
   }
 }

@@ -31,10 +31,16 @@ describe('my team', () => {
     expect(h.wrapper.find('.mt-withdraw').exists()).toBe(shown)
   })
 
-  it('shows "—" for buyers when the server sends no count, and the data of a refused reply', async () => {
-    const h = await myTeam({ 'user.get_my_team': reply({ user_money: '0.00', direct_nums: 2 }, -1, '失败') })
-    expect(h.wrapper.find('.mt-consume').text()).toBe('—')
-    expect(h.wrapper.find('.mt-direct').text()).toBe('2')
+  it.each<[string, Record<string, unknown>, number, string, string]>([
+    ['the shop\'s own count', { direct_nums: 3, consume_nums: 1 }, 1, '3', '1'],
+    ['only the documented count', { direct_nums: 2 }, 1, '2', '2'],
+    ['a refused reply with the documented count', { user_money: '0.00', direct_nums: 2 }, -1, '2', '2'],
+    ['text counts', { direct_nums: '4', consume_nums: '0' }, 1, '4', '0'],
+    ['no counts at all', {}, 1, '', '—'],
+  ])('"消费人数" with %s', async (_what, data, code, direct, consume) => {
+    const h = await myTeam({ 'user.get_my_team': reply(data, code, '失败') })
+    expect(h.wrapper.find('.mt-direct').text()).toBe(direct)
+    expect(h.wrapper.find('.mt-consume').text()).toBe(consume)
   })
 
   it('reads the figures once per opening', async () => {

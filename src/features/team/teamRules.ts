@@ -3,7 +3,7 @@
 export interface TeamInfo {
   user_money: string
   direct_nums: string
-  /** Invited users who have bought; "—" when the server does not send it. */
+  /** Invited users who have bought: `direct_nums` when the server does not send it. */
   consume_nums: string
   total_money: string
 }
@@ -16,7 +16,8 @@ export function teamInfoOf(data: unknown): TeamInfo {
   return {
     user_money: shown(d.user_money, ''),
     direct_nums: shown(d.direct_nums, ''),
-    consume_nums: shown(d.consume_nums, '—'),
+    // consume_nums is this shop's own count; the documented protocol shows direct_nums there.
+    consume_nums: shown(d.consume_nums, shown(d.direct_nums, '—')),
     total_money: shown(d.total_money, ''),
   }
 }

@@ -47,10 +47,16 @@ describe('the coin ledger', () => {
     ['a full first page', [10], 10, false],
     ['a short later page', [10, 3], 10, true],
     ['an empty later page, no per_page', [4, 0], undefined, true],
-  ])('says "没有更多了" after %s', async (_, counts, per, ended) => {
+    ['an empty later page answered with code 0', [4, 0], undefined, true, 0],
+  ])('says "没有更多了" after %s', async (_, counts, per, ended, emptyCode = 1) => {
     const h = await mountPage(CoinLedgerPage, {
       storage: { USERINFO: 'tok' },
-      server: { 'user.get_money_detail': (f) => reply({ data: Array.from({ length: counts[Number(f.page) - 1] ?? 0 }, () => row('x')), per_page: per }) },
+      server: {
+        'user.get_money_detail': (f) => {
+          const n = counts[Number(f.page) - 1] ?? 0
+          return reply({ data: Array.from({ length: n }, () => row('x')), per_page: per }, n ? 1 : emptyCode)
+        },
+      },
     })
     for (let i = 1; i < counts.length; i++) await h.reachBottom()
     expect(h.wrapper.find('.list-end').exists()).toBe(ended)

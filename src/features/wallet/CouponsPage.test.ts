@@ -37,13 +37,15 @@ describe('the coupons', () => {
     expect(h.nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 
-  it.each([
-    ['no coupons', []],
-    ['only used and expired ones', [coupon(3, '丙'), coupon(4, '丁')]],
-  ])('with %s it shows the empty state', async (_, rows) => {
-    const h = await mountPage(CouponsPage, { storage: signedIn, server: { 'user.coupon_list': reply(rows) } })
-    expect(h.wrapper.findAll('.cp-card')).toHaveLength(0)
-    expect(h.wrapper.text()).toContain('暂时没有优惠券呦~')
+  it.each<[string, unknown[], number, number, boolean]>([
+    ['no coupons', [], 1, 0, true],
+    ['no coupons, code 0', [], 0, 0, true],
+    ['only used and expired ones', [coupon(3, '丙'), coupon(4, '丁')], 1, 0, false],
+    ['one usable among expired ones', [coupon(4, '丁'), coupon(1, '甲')], 1, 1, false],
+  ])('reply with %s (code %i): %i cards, empty state %s', async (_, rows, code, cards, empty) => {
+    const h = await mountPage(CouponsPage, { storage: signedIn, server: { 'user.coupon_list': reply(rows, code) } })
+    expect(h.wrapper.findAll('.cp-card')).toHaveLength(cards)
+    expect(h.wrapper.text().includes('暂时没有优惠券呦~')).toBe(empty)
   })
 
   it('"规则" opens rule column 8; coming back does not read the list again', async () => {

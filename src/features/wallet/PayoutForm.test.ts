@@ -126,12 +126,16 @@ describe('the payout form', () => {
     expect(h.nav).toEqual([])
   })
 
-  it.each([
-    [1, true, []],
-    [0, false, []],
-    [-1, false, [{ kind: 'page', type: 'warning', text: '服务繁忙' }]],
-  ])('a bound-account reply with code %i counts as bound: %s', async (code, bound, toasts) => {
-    const h = await mountPage(WithdrawPage, { storage: signedIn, server: server({}, { 1: reply({ qrcode: QR }, code, '服务繁忙') }) })
+  it.each<[number, Record<string, unknown> | unknown[], boolean, unknown[]]>([
+    [1, { qrcode: QR }, true, []],
+    [0, { qrcode: QR }, false, []],
+    [0, [], false, []],
+    [-1, { qrcode: QR }, true, []],
+    [2, { qrcode: QR }, true, []],
+    [-1, [], false, [{ kind: 'page', type: 'warning', text: '服务繁忙' }]],
+    [1, {}, false, [{ kind: 'page', type: 'warning', text: '服务繁忙' }]],
+  ])('a bound-account reply with code %i and data %j counts as bound: %s', async (code, data, bound, toasts) => {
+    const h = await mountPage(WithdrawPage, { storage: signedIn, server: server({}, { 1: reply(data, code, '服务繁忙') }) })
     expect(h.wrapper.find('.po-qr img').exists()).toBe(bound)
     expect(h.wrapper.find('.po-unbound').exists()).toBe(!bound)
     expect(h.rec.toasts).toEqual(toasts)

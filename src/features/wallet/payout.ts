@@ -110,7 +110,9 @@ export function listEnd() {
   return {
     ended,
     seen(env: { code?: unknown; data?: unknown }, page: number): void {
-      if (Number(env?.code) !== 1) return
+      // 0 is a normal reply too (an empty page may come with it).
+      const code = Number(env?.code)
+      if (code !== 1 && code !== 0) return
       const d = env.data && typeof env.data === 'object' ? (env.data as { data?: unknown; per_page?: unknown }) : {}
       const n = Array.isArray(d.data) ? d.data.length : 0
       const per = Number(d.per_page)
