@@ -176,6 +176,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     providers: readProviderSettings(s),
   }
   s.problems.push(...notifyProblems(config.providers, config.publicUrl))
+  // WeChat sign-in shows where it can be checked: the sandbox's profiles or WeChat's OAuth.
+  config.appFormal = sandbox || config.providers.wechatLogin ? 0 : 1
   if (!isTimeZone(config.shopTz)) s.problems.push(`SHOP_TZ: "${config.shopTz}" is not a time zone name (e.g. Asia/Shanghai)`)
   if (s.problems.length) throw new SettingsError(s.problems)
   return config

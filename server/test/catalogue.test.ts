@@ -106,6 +106,22 @@ describe('catalogue file', () => {
   })
 })
 
+describe("README's example", () => {
+  it('imports into an empty shop and sells its box', async () => {
+    const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
+    const block = /### Catalogue file[\s\S]*?```json\n([\s\S]*?)```/.exec(readme)
+    expect(block).not.toBeNull()
+    const s = await build({ SANDBOX: '0' })
+    try {
+      importCatalogue(s.db, JSON.parse(block![1]), Date.now())
+      expect((await s.call('index.getBoxInfo', { aid: 1 })).code).toBe(1)
+      expect((await s.call('user.recharge_rule')).data).toHaveLength(1)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('catalogue commands', () => {
   it('add, edit and remove, with a picture file copied into the uploads and refusals that name the field', async () => {
     const png = path.join(shop.dir, 'cover.png')
