@@ -264,6 +264,18 @@ describe('Alipay', () => {
     expect(shop.db.prepare('SELECT freight_due, freight_paid FROM prizes WHERE order_child_sn = ?').get(child)).toEqual({ freight_due: 0, freight_paid: 1000 })
   })
 
+  it('freight paid with WeChat Pay whose notification is late: asking for the shipment again settles it first', async () => {
+    const u = await signIn()
+    const sn = await boxOrder(u.token, 'alipay')
+    ali.appPay((await shop.call('common.get_alipay', { order_sn: sn }, u.token)).data)
+    const child = (await shop.call('user.get_box_goods', { order_sn: sn }, u.token)).data.data[0].order_child_sn as string
+    shop.db.prepare('UPDATE prizes SET freight_due = 1000 WHERE order_child_sn = ?').run(child)
+    const ask = () => shop.call('user.fahuo', { order_sn: sn, order_child_sn: child, name: '张三', mobile: '13812345678', address: '北京市东城区长安街1号' }, u.token)
+    expect((await ask()).msg).toMatch(/需支付运费/)
+    wx.appPay((await shop.call('user.fahuo_pay', { order_child_sn: child, type: 'wechat' }, u.token)).data)
+    expect(await ask()).toMatchObject({ code: 1 })
+  })
+
   it('the trade query answer must carry Alipay\'s signature', async () => {
     const u = await signIn()
     const sn = await boxOrder(u.token, 'alipay')

@@ -218,6 +218,8 @@ export function registerProviders(
     'user.get_box_goods': askFirst('box', PAY_WINDOW_S * 2, true),
     'index.firstHtml': askFirst('box', PAY_WINDOW_S * 2),
     'user.get_money_detail': askFirst('recharge', 86400),
+    // The delivery page asks for the shipment again once the app reports the freight paid.
+    'user.fahuo': askFirst('freight', 86400),
   }
   return { steps, wechat: providers.wechat }
 }
