@@ -130,6 +130,7 @@ describe('WeChat Pay v3', () => {
     const no = wx.appPay(params).out_trade_no
     const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
     const rows: [string, { headers: Record<string, string>; body: string }, number, number][] = [
+      ['unsigned', { headers: { 'content-type': 'application/json' }, body: '{}' }, 400, 0],
       ['forged (signed by another key)', wx.notification(no, { signWith: other }), 400, 0],
       ['another key id', wx.notification(no, { serial: 'PUB_KEY_ID_OTHER' }), 400, 0],
       ['stale (ten minutes old)', wx.notification(no, { at: Date.now() - 600_000 }), 400, 0],
