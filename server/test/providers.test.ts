@@ -2,7 +2,7 @@
 // The shop with its sandbox off and real providers configured, each provider played by a local
 // stand-in speaking its published protocol: text messages, WeChat Pay v3, Alipay, WeChat sign-in.
 import crypto from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CLOSED_ORDER_REFUND } from '../src/domain/payments.ts'
 import { WECHAT_UNVERIFIED } from '../src/domain/wechat.ts'
 import { PAY_FAILED, PAY_OFF, SMS_FAILED } from '../src/providers/index.ts'
@@ -171,6 +171,22 @@ describe('WeChat Pay v3', () => {
     await shop.call('index.firstHtml', {}, u.token)
     expect(orderStatus(sn2)).toBe(1)
   })
+
+  it('the periodic sweep settles a paid order nobody looks at', async () => {
+    const s = await build(LIVE({ PAY_SWEEP_SECONDS: '5' }))
+    try {
+      const b = boxFixture(s)
+      const u = await signIn(s)
+      const o = await s.call('common.add_order', { order_type: 1, pay_type: 'wxpay', box_aid: b, is_pei: 0, payable_money: '9.90', coupon_id: '' }, u.token)
+      wx.appPay((await s.call('common.get_wxpay', { order_sn: o.data.order_sn }, u.token)).data)
+      // The sweep leaves the last minute's payments to their notification.
+      s.db.prepare('UPDATE payments SET created_at = created_at - 120 WHERE ref_sn = ?').run(o.data.order_sn)
+      const status = () => (s.db.prepare('SELECT status FROM box_orders WHERE order_sn = ?').get(o.data.order_sn) as { status: number }).status
+      await vi.waitFor(() => expect(status()).toBe(1), { timeout: 9000, interval: 250 })
+    } finally {
+      await s.close()
+    }
+  }, 15_000)
 
   it('reordered: two payments of one order, the later notified first; the order is paid once and the other money comes back as coins', async () => {
     const u = await signIn()
