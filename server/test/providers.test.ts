@@ -153,6 +153,23 @@ describe('WeChat Pay v3', () => {
     expect(before.prizes).toBe(1)
   })
 
+  it('a fault while applying a notification answers "send it again" without its own text', async () => {
+    const u = await signIn()
+    const sn = await boxOrder(u.token, 'wxpay')
+    const no = wx.appPay((await shop.call('common.get_wxpay', { order_sn: sn }, u.token)).data).out_trade_no
+    shop.db.exec('CREATE TRIGGER no_pay BEFORE UPDATE ON payments BEGIN SELECT RAISE(ABORT, \'secret detail\'); END')
+    try {
+      const res = await notifyWx(wx.notification(no))
+      expect(res.statusCode).toBe(500)
+      expect(res.body).not.toContain('secret detail')
+    } finally {
+      shop.db.exec('DROP TRIGGER no_pay')
+    }
+    expect(orderStatus(sn)).toBe(0)
+    expect((await notifyWx(wx.notification(no))).statusCode).toBe(200)
+    expect(orderStatus(sn)).toBe(1)
+  })
+
   it('a late notification: the prizes of the order, home, and the sweep ask the provider', async () => {
     const u = await signIn()
     const sn = await boxOrder(u.token, 'wxpay')

@@ -90,6 +90,11 @@ export function registerProviders(
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+    // A fault is logged and answered as "send it again", never with its own text.
+    scope.setErrorHandler((err, req, reply) => {
+      req.log.error(err)
+      return reply.code(500).type('application/json').send({ code: 'FAIL', message: 'error' })
+    })
     for (const channel of ['wxpay', 'alipay'] as const) {
       const provider = pay[channel]
       if (!provider) continue
