@@ -21,6 +21,8 @@ let browser: Browser
 
 before(async () => {
   shop = await startShop({ sandbox: false, freightThresholdCents: 0 })
+  // A real shop starts empty: the operator imports the catalogue first.
+  await operator('catalogue', 'import', path.join(root, 'docs', 'catalogue.example.json'))
   browser = await launch()
 })
 

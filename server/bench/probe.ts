@@ -1,13 +1,17 @@
 // Repeats the money attacks on a fresh shop (in-process, temporary database) and prints, for each,
 // how many attempts were made, how many succeeded and how many should: buy-and-recycle cycles on
-// every box, a refund of given coins, 50 concurrent refunds, freight paid twice, and one order
-// paid 50 times at once.
+// every box, a refund of given coins, 50 concurrent refunds, freight paid twice, one order
+// paid 50 times at once, and, on a shop with the sandbox off whose payment providers are local
+// stand-ins, forged provider notifications and a genuine one replayed.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { catalogue, type OperationName } from '../../protocol/catalogue.ts'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
+import { createUser, startSession } from '../src/domain/accounts.ts'
+import { importCatalogue } from '../src/operator/catalogue.ts'
+import { alipayStandIn, wxpayStandIn } from '../test/standins.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-probe-'))
 const high = '1000000'
@@ -137,6 +141,73 @@ const refund = (token: string, money: string) => call('user.withdraw', { money, 
 }
 
 await app.close()
+
+// 6 and 7. Provider notifications on a real shop: forged ones, and a genuine one replayed at once.
+{
+  const [wx, ali] = await Promise.all([wxpayStandIn(), alipayStandIn()])
+  const liveConfig = loadConfig({
+      DATABASE_FILE: path.join(dir, 'live.db'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      CLIENT_DIR: path.join(dir, 'client'),
+      SANDBOX: '0',
+      MERCHANT_KEY: 'probe-merchant',
+      FAIR_SEED_KEY: 'probe-seed',
+      PUBLIC_URL: 'http://127.0.0.1:9',
+      ...wx.env,
+      ...ali.env,
+  })
+  const live = await buildApp({ config: liveConfig })
+  const ldb = live.db
+  importCatalogue(ldb, JSON.parse(fs.readFileSync(new URL('../../docs/catalogue.example.json', import.meta.url), 'utf8')), Date.now())
+  const liveCall = async (name: OperationName, fields: Record<string, unknown>, token: string): Promise<Envelope> => {
+    const [g, n] = name.split('.') as [keyof typeof catalogue, string]
+    const e = (catalogue[g] as Record<string, { id: string }>)[n]
+    return (await live.inject({ method: 'POST', url: `/api/v1/${e.id}`, payload: fields, headers: { token } })).json() as Envelope
+  }
+  const buyer = () => {
+    const id = createUser(ldb, liveConfig, { mobile: `135${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}` }, Date.now())
+    ldb.prepare('UPDATE users SET age_band = 3 WHERE id = ?').run(id)
+    return { id, token: startSession(ldb, id, Date.now()) }
+  }
+  const order = async (token: string, payType: 'wxpay' | 'alipay') => {
+    const o = await liveCall('common.add_order', { order_type: 1, pay_type: payType, box_aid: 3, is_pei: 0, payable_money: '9.90', coupon_id: '' }, token)
+    const params = (await liveCall(payType === 'wxpay' ? 'common.get_wxpay' : 'common.get_alipay', { order_sn: o.data.order_sn }, token)).data
+    return { sn: o.data.order_sn as string, no: payType === 'wxpay' ? wx.appPay(params).out_trade_no : ali.appPay(params) }
+  }
+  const paid = (sn: string) => (ldb.prepare('SELECT status FROM box_orders WHERE order_sn = ?').get(sn) as { status: number }).status === 1
+  const wxNotify = (n: { headers: Record<string, string>; body: string }) => live.inject({ method: 'POST', url: '/notify/wxpay', headers: n.headers, payload: n.body })
+  const aliNotify = (body: string) => live.inject({ method: 'POST', url: '/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+  const crypto = await import('node:crypto')
+  const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+
+  const u = buyer()
+  const w = await order(u.token, 'wxpay')
+  const a = await order(u.token, 'alipay')
+  const forged = [
+    () => wxNotify(wx.notification(w.no, { signWith: other })),
+    () => wxNotify(wx.notification(w.no, { total: 1 })),
+    () => wxNotify(wx.notification(w.no, { at: Date.now() - 3_600_000 })),
+    () => wxNotify(wx.notification(w.no, { apiV3Key: 'k'.repeat(32) })),
+    () => aliNotify(ali.notification(a.no, { signWith: other })),
+    () => aliNotify(ali.notification(a.no, { total: '0.01' })),
+    () => aliNotify(ali.notification(a.no, { appId: '2021000000000999' })),
+  ]
+  for (const f of forged) await f()
+  rows.push({ attack: 'forged provider notifications (key, amount, age, seal, app)', attempts: forged.length, succeeded: [w.sn, a.sn].filter(paid).length, expected: 0, detail: 'orders paid by them' })
+
+  const v = buyer()
+  const before = (ldb.prepare('SELECT credit1 FROM users WHERE id = ?').get(v.id) as { credit1: number }).credit1
+  const wv = await order(v.token, 'wxpay')
+  const av = await order(v.token, 'alipay')
+  const genuineWx = wx.notification(wv.no)
+  const genuineAli = ali.notification(av.no)
+  await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 ? wxNotify(genuineWx) : aliNotify(genuineAli))))
+  const prizes = (ldb.prepare('SELECT COUNT(*) AS n FROM prizes WHERE order_sn IN (?, ?)').get(wv.sn, av.sn) as { n: number }).n
+  const after = (ldb.prepare('SELECT credit1 FROM users WHERE id = ?').get(v.id) as { credit1: number }).credit1
+  rows.push({ attack: 'a genuine notification of each provider replayed 25 times at once', attempts: 50, succeeded: prizes, expected: 2, detail: `prizes drawn; coins changed by ${yuan(after - before)}` })
+  await live.close()
+  await Promise.all([wx.close(), ali.close()])
+}
 fs.rmSync(dir, { recursive: true, force: true })
 
 const pad = (s: string | number, n: number) => String(s).padEnd(n)

@@ -17,6 +17,7 @@ import { Refusal, type Ctx, type Fields } from './rpc.ts'
 import { registerSite } from './site.ts'
 import { registerFair } from './ops/fair.ts'
 import { registerStrictReplies } from './strict.ts'
+import { registerProviders } from './providers/index.ts'
 
 export interface AppOptions {
   config: ServerConfig
@@ -119,7 +120,8 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
   const site = originHolder(app, config)
-  const verifier = wechatVerifier ?? (config.sandbox ? sandboxVerifier(db) : null)
+  const live = registerProviders(app, { config, db, origin: () => site.origin })
+  const verifier = wechatVerifier ?? live.wechat ?? (config.sandbox ? sandboxVerifier(db) : null)
 
   // A box whose recycling would pay back more than a draw costs is not sold until it is mended.
   for (const b of unsoundBoxes(db)) {
@@ -198,7 +200,10 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     try {
       // Immediate: a transaction that read first could not wait for another process's write (the
       // operator's commands) and would fail busy; taking the write lock at the start waits instead.
-      const r = db.transaction(() => handler(ctx)).immediate()
+      const run = <T>(f: (c: Ctx) => T): T => db.transaction(() => f(ctx)).immediate()
+      // An operation that calls a provider runs its own steps around the transactions.
+      const step = live.steps[op.name]
+      const r = step ? await step(ctx, run, handler, req.log) : run(handler)
       return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
     } catch (e) {
       if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { DEFAULT_SHOP_TZ, isTimeZone } from './domain/clock.ts'
+import { notifyProblems, readProviderSettings, type ProviderSettings } from './providers/settings.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -113,6 +114,8 @@ export interface ServerConfig {
   /** Replies reshaped as a shop following the documented protocol may send them (protocol/strictReplies.ts). */
   strictReplies: boolean
   limits: Limits
+  /** Text messages, payments and WeChat sign-in; null where not configured. */
+  providers: ProviderSettings
 }
 
 /** Calls per caller address (or in all) per window; uploads per account per day. */
@@ -173,7 +176,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       uploadsPerDay: s.num('UPLOADS_PER_DAY', 50, { integer: true, min: 0 }),
       uploadBytesPerDay: Math.round(s.num('UPLOAD_MB_PER_DAY', 30, { min: 0 }) * 1024 * 1024),
     },
+    providers: readProviderSettings(s),
   }
+  s.problems.push(...notifyProblems(config.providers, config.publicUrl))
+  // WeChat sign-in shows where it can be checked: the sandbox's profiles or WeChat's OAuth.
+  config.appFormal = sandbox || config.providers.wechatLogin ? 0 : 1
   if (!isTimeZone(config.shopTz)) s.problems.push(`SHOP_TZ: "${config.shopTz}" is not a time zone name (e.g. Asia/Shanghai)`)
   if (s.problems.length) throw new SettingsError(s.problems)
   return config

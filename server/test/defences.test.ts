@@ -83,7 +83,10 @@ describe('WeChat identity', () => {
       expect(bind).toMatchObject({ code: -1, msg: WECHAT_OFF })
       expect(live.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
       expect(live.config.demoCoinsCents).toBe(0)
-      expect(live.db.prepare('SELECT COUNT(*) AS n FROM boxes').get()).not.toEqual({ n: 0 })
+      // A real shop starts empty of demo content: the operator imports a catalogue.
+      for (const table of ['boxes', 'goods', 'wins', 'articles', 'kefu_contacts', 'recharge_rules']) {
+        expect(live.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 })
+      }
     } finally {
       await live.close()
     }

@@ -15,11 +15,14 @@ import { changeBalance } from '../src/domain/ledger.ts'
 import { requestWithdrawal, type AccountRow } from '../src/domain/withdrawals.ts'
 import { OperatorError } from '../src/operator/actions.ts'
 import { UsageError, operate } from '../src/operator/commands.ts'
+import { importCatalogue } from '../src/operator/catalogue.ts'
 
 let shop: Shop
 beforeAll(async () => {
   // No freight, so that a delivery request is accepted at once and waits for the operator.
   shop = await build({ SANDBOX: '0', FREIGHT_THRESHOLD: '0', PUBLIC_URL: 'https://shop.example.com' })
+  // A real shop starts empty: the operator's catalogue, as README shows it.
+  importCatalogue(shop.db, JSON.parse(fs.readFileSync(new URL('../../docs/catalogue.example.json', import.meta.url), 'utf8')), Date.now())
 })
 afterAll(() => shop.close())
 
@@ -151,7 +154,7 @@ describe('the commands, in turn: what each printed and changed', () => {
       // Stored as given; the client's sanitiser deals with the markup.
       expect((await shop.call('user.get_article_detail', { id: noticeId })).data.body).toBe(fs.readFileSync(bodyFile, 'utf8'))
     }],
-    ['notice list', () => ['notice', 'list'], 0, /notices shown, newest first:\n#\d+ .* 春节发货安排/],
+    ['notice list', () => ['notice', 'list'], 0, /notices? shown, newest first:\n#\d+ .* 春节发货安排/],
     ['notice add with a missing body file refused', () => ['notice', 'add', '--title', 'T', '--body', '/nonexistent.html'], 1, /cannot read the body file \/nonexistent\.html: ENOENT/],
     ['notice add without a title refused', () => ['notice', 'add', '--body', bodyFile], 1, /--title is required/],
     ['notice remove', () => ['notice', 'remove', String(noticeId)], 0, /Removed notice #\d+ "春节发货安排"/, async () => {

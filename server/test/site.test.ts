@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_PATH } from '../../protocol/catalogue.ts'
 import { pictureNames } from '../src/pictures/index.ts'
 import { build, type Shop } from './helper.ts'
+import { SMS_OFF } from '../src/providers/index.ts'
 
 let shop: Shop
 beforeAll(async () => {
@@ -160,8 +161,10 @@ describe('sandbox', () => {
     const live = await build({ SANDBOX: '0' })
     try {
       expect((await live.call('common.config')).data.app_formal).toBe(1)
-      expect((await live.call('common.get_code', { mobile: '13612345678', type: 3 })).code).toBe(1)
+      // No text-message provider configured: refused, never "sent" into nowhere.
+      expect(await live.call('common.get_code', { mobile: '13612345678', type: 3 })).toMatchObject({ code: -1, msg: SMS_OFF })
       expect(live.db.prepare('SELECT COUNT(*) AS n FROM sandbox_sms').get()).toEqual({ n: 0 })
+      expect(live.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
       for (const url of ['/sandbox/sms', '/sandbox/sms/latest?mobile=13612345678', '/sandbox/wechat/profiles', '/sandbox/pay/order']) {
         expect((await live.app.inject({ method: 'GET', url })).statusCode).toBe(404)
       }

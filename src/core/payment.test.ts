@@ -42,6 +42,18 @@ describe('box purchase', () => {
     ])
   })
 
+  it('WeChat Pay API v3 app parameters (sign_type "RSA") map to the app pay request with sign type "RSA"', async () => {
+    const V3 = { appid: 'wx1', partnerid: '1900000109', prepayid: 'wx2017', package: 'Sign=WXPay', noncestr: 'n0nce', timestamp: '1700000000', sign: 'base64==', sign_type: 'RSA' }
+    const t = setup({ ...paying, 'common.get_wxpay': reply(V3) })
+    expect((await t.pay.buy({ order_type: 1 }, 'wxpay', 'boxPurchase')).outcome).toBe('paid')
+    expect(t.rec.payments).toEqual([
+      {
+        provider: 'wxpay',
+        request: { orderInfo: V3, appId: 'wx1', partnerId: '1900000109', prepayId: 'wx2017', package: 'Sign=WXPay', nonceStr: 'n0nce', timeStamp: '1700000000', signType: 'RSA', paySign: 'base64==' },
+      },
+    ])
+  })
+
   it('Alipay: pay_type 2 and the order information passed on unchanged', async () => {
     const t = setup(paying)
     await t.pay.buy({ order_type: 1 }, 'alipay', 'boxPurchase')

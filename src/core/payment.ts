@@ -5,6 +5,7 @@ import { useServices, type Services } from './services.ts'
 import type { Envelope, Fields, RequestClient } from './request.ts'
 import type { PageToastType } from '@/platform/types.ts'
 import { beforeOrder } from '@/features/fair/gate.ts'
+import { isWxpayAppParams } from '@protocol/payments.ts'
 
 export type PayMethod = 'balance' | 'wxpay' | 'alipay'
 
@@ -47,7 +48,24 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
   /** Hands a parameter reply to the platform payment of its provider. */
   async function platformPay(method: 'wxpay' | 'alipay', env: Envelope<unknown>, site: CallSite): Promise<PayOutcome> {
     if (Number(env.code) !== 1) return refuse(site, env.msg)
+    if (method === 'wxpay' && isWxpayAppParams(env.data)) {
+      // API v3 app payment: the RSA-signed fields of the WeChat app's pay request.
+      const d = env.data
+      const ok = await s.platform.payment.pay('wxpay', {
+        orderInfo: d,
+        appId: d.appid,
+        partnerId: d.partnerid,
+        prepayId: d.prepayid,
+        package: d.package,
+        nonceStr: d.noncestr,
+        timeStamp: String(d.timestamp),
+        signType: 'RSA',
+        paySign: d.sign,
+      })
+      return ok ? 'paid' : 'failed'
+    }
     if (method === 'wxpay') {
+      // The older parameters, kept for a server that still sends them.
       const d = (env.data ?? {}) as WxParams
       const ok = await s.platform.payment.pay('wxpay', {
         orderInfo: env.data,

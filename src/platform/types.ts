@@ -125,7 +125,8 @@ export interface AppCache {
 
 export type PayProvider = 'wxpay' | 'alipay'
 
-export interface WxPayRequest {
+/** The older parameters' request (sign type "MD5"). */
+export interface WxPayLegacyRequest {
   orderInfo: unknown
   timeStamp: string
   nonceStr: string
@@ -133,6 +134,21 @@ export interface WxPayRequest {
   signType: 'MD5'
   paySign: string
 }
+
+/** WeChat Pay API v3 app payment (protocol/payments.ts `WxpayAppParams`); signType "RSA". */
+export interface WxPayAppRequest {
+  orderInfo: unknown
+  appId: string
+  partnerId: string
+  prepayId: string
+  package: string
+  nonceStr: string
+  timeStamp: string
+  signType: 'RSA'
+  paySign: string
+}
+
+export type WxPayRequest = WxPayLegacyRequest | WxPayAppRequest
 
 export interface PaymentService {
   /** Resolves true on the platform's success, false on failure or cancellation. */
@@ -144,6 +160,8 @@ export interface PaymentService {
 
 export interface SocialAuthInfo {
   unionId: string
+  /** The WeChat app's authorisation code, sent as `wx_code`; the shop exchanges it with WeChat. */
+  code?: string
   openId: string
   nickName: string
   avatarUrl: string

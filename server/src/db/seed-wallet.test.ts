@@ -49,9 +49,9 @@ describe('the demo wallet', () => {
     }
   })
 
-  it('outside the sandbox names the packages and writes no demo past', () => {
+  it('outside the sandbox writes no demo past, nor demo coin packages (the operator sets them)', () => {
     const live = shop({ SANDBOX: '0' })
-    expect((live.prepare('SELECT name FROM recharge_rules ORDER BY sort, id LIMIT 1').get() as { name: string }).name).toMatch(/金币$/)
+    expect((live.prepare('SELECT COUNT(*) AS n FROM recharge_rules').get() as { n: number }).n).toBe(0)
     expect((live.prepare('SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n).toBe(0)
   })
 })

@@ -67,17 +67,36 @@ const COUPONS: [string, number, number, number, number][] = [
 ]
 export const COUPON_TERMS = COUPONS.map(([, off, min]) => [yuan(off), yuan(min)] as const)
 
+/**
+ * A new database: what every shop needs (settings, rule texts, feedback kinds, version rows,
+ * invitation pictures), and in sandbox mode the demo shop. A real shop starts empty of demo
+ * content; its operator imports a catalogue (`box catalogue import`).
+ */
 export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
   const t = Math.floor(now / 1000)
   const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
 
   const settings: [string, string][] = [
-    ['kefu_mobile', '400-820-8820'],
+    ['kefu_mobile', config.sandbox ? '400-820-8820' : ''],
     ['refund_remarks', '金币退款将在1-3个工作日内审核，审核通过后原路退回至绑定账户，每天限申请一次。'],
     ['withdraw_remarks', '收益提现每天限申请一次，最低提现10元，审核通过后1-3个工作日到账。'],
     ['withdraw_min', '10.00'],
   ]
   for (const [k, v] of settings) run('INSERT INTO settings (key, value) VALUES (?, ?)', k, v)
+  for (const [id, name, content] of ruleColumns) run('INSERT INTO columns (id, name, content) VALUES (?,?,?)', id, name, content)
+  ;['商品问题', '发货物流', '支付问题', '功能建议', '其他'].forEach((title, i) => run('INSERT INTO feedback_types (title, sort) VALUES (?,?)', title, i))
+  run("INSERT INTO invite_pictures (kind, image, sort) VALUES ('poster', ?, 0)", gen('poster', 1))
+  run("INSERT INTO invite_pictures (kind, image, sort) VALUES ('poster', ?, 1)", gen('poster', 2))
+  run("INSERT INTO invite_pictures (kind, image, sort) VALUES ('qrcode', ?, 0)", gen('qr', 1))
+  for (const type of [1101, 1102]) {
+    run('INSERT INTO versions (type, version_code, version_name, download_url, note, created_at) VALUES (?,?,?,?,?,?)', type, 107, '1.0.7', '', '当前版本', t)
+  }
+  if (config.sandbox) seedDemo(db, config, now)
+}
+
+function seedDemo(db: Db, config: ServerConfig, now: number): void {
+  const t = Math.floor(now / 1000)
+  const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
 
   ;['潮玩手办', '数码好物', '美妆个护', '居家零食'].forEach((name, i) =>
     run('INSERT INTO box_categories (id, name, icon, sort) VALUES (?,?,?,?)', i + 1, name, gen('cat', i + 1), i),
@@ -143,8 +162,6 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
 
   nameRechargeRules(db)
 
-  for (const [id, name, content] of ruleColumns) run('INSERT INTO columns (id, name, content) VALUES (?,?,?)', id, name, content)
-
   const season = seasonOf(now)
   const notices: [string, string, string][] = [
     ['欢迎来到Tessaro盲盒', '新人注册即送金币，首单低至1.9元', '<p>欢迎来到Tessaro盲盒！新用户注册即送体验金币，新人专享福利盒低至1.9元，更有新人优惠券等你领取。</p><p>所有商品均为品牌正品，抽中后可发货也可一键回收。</p>'],
@@ -164,17 +181,10 @@ export function seed(db: Db, config: ServerConfig, now = Date.now()): void {
   ;[['官方客服小T', 'tessaro_kefu01'], ['售后客服小萨', 'tessaro_kefu02'], ['客服热线', '400-820-8820']].forEach(([nick, user], i) =>
     run('INSERT INTO kefu_contacts (nickname, username, avatar, sort) VALUES (?,?,?,?)', nick, user, gen('avatar', 20 + i), i),
   )
-  ;['商品问题', '发货物流', '支付问题', '功能建议', '其他'].forEach((title, i) => run('INSERT INTO feedback_types (title, sort) VALUES (?,?)', title, i))
-  run("INSERT INTO invite_pictures (kind, image, sort) VALUES ('poster', ?, 0)", gen('poster', 1))
-  run("INSERT INTO invite_pictures (kind, image, sort) VALUES ('poster', ?, 1)", gen('poster', 2))
-  run("INSERT INTO invite_pictures (kind, image, sort) VALUES ('qrcode', ?, 0)", gen('qr', 1))
-  for (const type of [1101, 1102]) {
-    run('INSERT INTO versions (type, version_code, version_name, download_url, note, created_at) VALUES (?,?,?,?,?,?)', type, 107, '1.0.7', '', '当前版本', t)
-  }
 
-  // Demo users, in sandbox mode only: one with a password and the first WeChat test profile, one
-  // invited by it. The wallet seed gives the first a paid coin package, so a refund can be shown.
-  if (config.sandbox) {
+  // Demo users: one with a password and the first WeChat test profile, one invited by it. The
+  // wallet seed gives the first a paid coin package, so a refund can be shown.
+  {
     const profile = wechatProfiles(db, '')[0]
     const demo = createUser(
       db, config,

@@ -96,8 +96,11 @@ const MAX_ATTEMPTS = 5
 
 const codeHash = (mobile: string, purpose: number, code: string) => hashToken(`${mobile}:${purpose}:${code}`)
 
-/** Issues a code; its clear text goes only to the sandbox inbox, and only in sandbox mode. */
-export function issueCode(db: Db, config: ServerConfig, mobile: string, purpose: number, now: number): void {
+/**
+ * Issues a code; its clear text goes to the sandbox inbox in sandbox mode, and back to the caller,
+ * who hands it to a text-message provider when one is configured.
+ */
+export function issueCode(db: Db, config: ServerConfig, mobile: string, purpose: number, now: number): { id: number; code: string } {
   const t = unix(now)
   const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
     | { created_at: number }
@@ -106,16 +109,17 @@ export function issueCode(db: Db, config: ServerConfig, mobile: string, purpose:
     throw new Refusal(`发送太频繁，请${CODE_INTERVAL_S - (t - last.created_at)}秒后再试`)
   }
   const code = String(crypto.randomInt(1_000_000)).padStart(6, '0')
-  db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, expires_at, created_at) VALUES (?,?,?,?,?)').run(
+  const r = db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, expires_at, created_at) VALUES (?,?,?,?,?)').run(
     mobile,
     purpose,
     codeHash(mobile, purpose, code),
     t + CODE_TTL_S,
     t,
   )
-  if (config.sandbox) {
+  if (config.sandbox && !config.providers.sms) {
     db.prepare('INSERT INTO sandbox_sms (mobile, purpose, code, created_at) VALUES (?,?,?,?)').run(mobile, purpose, code, t)
   }
+  return { id: Number(r.lastInsertRowid), code }
 }
 
 /**

@@ -12,9 +12,18 @@ export interface WechatClaim {
   fields: Fields
 }
 
+/** A WeChat identity as WeChat itself answered it. */
+export interface WechatIdentity {
+  unionId: string
+  openId: string
+}
+
 export interface WechatVerifier {
-  /** Whether the caller holds the WeChat identity it claims; may ask the provider. */
-  verify(claim: WechatClaim): Promise<boolean>
+  /**
+   * Whether the caller holds the WeChat identity it claims (true/false), or the identity the
+   * provider answered for the caller's authorisation code, which then replaces the claim.
+   */
+  verify(claim: WechatClaim): Promise<boolean | WechatIdentity | null>
 }
 
 export const WECHAT_OFF = '微信登录暂未开放，请使用手机号登录'
@@ -28,19 +37,26 @@ export function sandboxVerifier(db: Db): WechatVerifier {
   }
 }
 
-/** The unionid a WeChat operation claims, or a refusal when it cannot be trusted. */
+/**
+ * Checks the WeChat identity of an operation, or refuses when it cannot be trusted. An identity
+ * the provider answered replaces what the client sent (`fields` are changed in place).
+ */
 export async function verifiedUnionId(verifier: WechatVerifier | null, fields: Fields, key: 'wx_unionid' | 'unionId'): Promise<void> {
   if (!verifier) throw new Refusal(WECHAT_OFF)
   const v = fields[key]
   const unionId = typeof v === 'string' ? v.trim() : ''
-  if (!unionId) return // the handler answers the missing field
-  let ok = false
+  if (!unionId && typeof fields.wx_code !== 'string') return // the handler answers the missing field
+  let r: boolean | WechatIdentity | null = false
   try {
-    ok = await verifier.verify({ unionId, fields })
+    r = await verifier.verify({ unionId, fields })
   } catch {
-    ok = false
+    r = false
   }
-  if (!ok) throw new Refusal(WECHAT_UNVERIFIED)
+  if (!r) throw new Refusal(WECHAT_UNVERIFIED)
+  if (typeof r === 'object') {
+    fields[key] = r.unionId
+    fields.openId = r.openId
+  }
 }
 
 /**

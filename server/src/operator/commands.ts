@@ -27,6 +27,7 @@ import {
   type Verdict,
 } from './actions.ts'
 import { checkShop } from './check.ts'
+import { CATALOGUE_USAGE, CatalogueUsage, catalogueCommand } from './catalogue.ts'
 
 export class UsageError extends Error {}
 
@@ -47,7 +48,8 @@ export const USAGE = `Usage: npm run shop -- <command>   (on the database DATABA
   age reset <mobile>                         forget an account's age answer; the app asks again
   feedback [--limit N]                       the latest feedback (default 20), with picture addresses
   backup <file>                              online copy of the database, consistent while the shop runs
-  check                                      integrity and money invariants; exits 1 on a problem`
+  check                                      integrity and money invariants; exits 1 on a problem
+${CATALOGUE_USAGE}`
 
 export interface Io {
   config: ServerConfig
@@ -205,6 +207,14 @@ export async function operate(args: string[], io: Io): Promise<Outcome> {
       }
       throw new UsageError('box takes list, hide or show')
     }
+
+    case 'catalogue':
+      try {
+        return done(...catalogueCommand(rest, io))
+      } catch (e) {
+        if (e instanceof CatalogueUsage) throw new UsageError(e.message)
+        throw e
+      }
 
     case 'age': {
       const [sub, ...more] = rest

@@ -17,7 +17,7 @@ import {
   type BoxOrder,
   type PrizeRow,
 } from '../domain/orders.ts'
-import { alipayOrderInfo, createPayment, wechatParams, type Channel } from '../domain/payments.ts'
+import { alipayOrderInfo, createPayment, wechatParams, type Channel, type Payment } from '../domain/payments.ts'
 import { keepClientSeed, refuseMinor } from '../domain/fair.ts'
 
 const PAY_TYPES = ['balance', 'wxpay', 'alipay'] as const
@@ -134,13 +134,53 @@ function payable(ctx: Ctx, u: User, sn: string): { kind: 'box' | 'recharge'; amo
   return { kind: 'box', amount: o.real_money, subject: `盲盒「${o.box_name}」${o.draws}抽` }
 }
 
-function channelParams(ctx: Ctx, channel: Channel): Reply {
+/** A payment prepared for a provider: the record, and until when the provider may take it (Unix s). */
+export interface PreparedPayment {
+  payment: Payment
+  expiresAt: number
+}
+
+/** A coin package waits this long for its money; a box order waits its own payment window. */
+const RECHARGE_PAY_S = 30 * 60
+
+/** The payment of the waiting order named by `order_sn` (`common.get_wxpay` / `get_alipay`). */
+export function preparePayment(ctx: Ctx, channel: Channel): PreparedPayment {
   const u = requireUser(ctx)
   const sn = text(ctx.fields.order_sn, 'order_sn', 64)
   const p = payable(ctx, u, sn)
   const pay = createPayment(ctx.db, { kind: p.kind, ref: sn, userId: u.id, channel, amount: p.amount, subject: p.subject }, ctx.now)
-  if (p.kind === 'box') ctx.db.prepare('UPDATE box_orders SET pay_type = ? WHERE order_sn = ?').run(channel, sn)
+  let expiresAt = unix(ctx.now) + RECHARGE_PAY_S
+  if (p.kind === 'box') {
+    ctx.db.prepare('UPDATE box_orders SET pay_type = ? WHERE order_sn = ?').run(channel, sn)
+    expiresAt = (ctx.db.prepare('SELECT left_time FROM box_orders WHERE order_sn = ?').get(sn) as { left_time: number }).left_time
+  }
+  return { payment: pay, expiresAt }
+}
+
+function channelParams(ctx: Ctx, channel: Channel): Reply {
+  const { payment: pay } = preparePayment(ctx, channel)
   return ok(channel === 'wxpay' ? wechatParams(ctx.config, pay, ctx.now) : alipayOrderInfo(ctx.config, pay, ctx.now))
+}
+
+/** The freight order and payment of one prize (`user.fahuo_pay`). */
+export function prepareFreight(ctx: Ctx): PreparedPayment {
+  const u = requireUser(ctx)
+  const p = prizeOf(ctx, u)
+  const type = ctx.fields.type
+  if (type !== 'wechat' && type !== 'alipay') throw new Refusal('请选择支付方式')
+  if (p.order_status !== 1 || p.delivery > 0) throw new Refusal('该商品无需支付运费')
+  if (p.freight_due <= 0) throw new Refusal('该商品无需支付运费')
+  const channel: Channel = type === 'wechat' ? 'wxpay' : 'alipay'
+  const sn = orderSn('F', ctx.now)
+  ctx.db
+    .prepare('INSERT INTO freight_orders (order_sn, prize_id, user_id, amount, pay_type, created_at) VALUES (?,?,?,?,?,?)')
+    .run(sn, p.id, u.id, p.freight_due, channel, unix(ctx.now))
+  const payment = createPayment(
+    ctx.db,
+    { kind: 'freight', ref: sn, userId: u.id, channel, amount: p.freight_due, subject: `「${p.goods_name}」运费` },
+    ctx.now,
+  )
+  return { payment, expiresAt: unix(ctx.now) + RECHARGE_PAY_S }
 }
 
 function boxOrderRow(ctx: Ctx, o: BoxOrder) {
@@ -295,23 +335,8 @@ export const ops: Ops = {
   },
 
   'user.fahuo_pay': (ctx) => {
-    const u = requireUser(ctx)
-    const p = prizeOf(ctx, u)
-    const type = ctx.fields.type
-    if (type !== 'wechat' && type !== 'alipay') throw new Refusal('请选择支付方式')
-    if (p.order_status !== 1 || p.delivery > 0) throw new Refusal('该商品无需支付运费')
-    if (p.freight_due <= 0) throw new Refusal('该商品无需支付运费')
-    const channel: Channel = type === 'wechat' ? 'wxpay' : 'alipay'
-    const sn = orderSn('F', ctx.now)
-    ctx.db
-      .prepare('INSERT INTO freight_orders (order_sn, prize_id, user_id, amount, pay_type, created_at) VALUES (?,?,?,?,?,?)')
-      .run(sn, p.id, u.id, p.freight_due, channel, unix(ctx.now))
-    const pay = createPayment(
-      ctx.db,
-      { kind: 'freight', ref: sn, userId: u.id, channel, amount: p.freight_due, subject: `「${p.goods_name}」运费` },
-      ctx.now,
-    )
-    return ok(channel === 'wxpay' ? wechatParams(ctx.config, pay, ctx.now) : alipayOrderInfo(ctx.config, pay, ctx.now))
+    const { payment: pay } = prepareFreight(ctx)
+    return ok(pay.channel === 'wxpay' ? wechatParams(ctx.config, pay, ctx.now) : alipayOrderInfo(ctx.config, pay, ctx.now))
   },
 
   'user.receive_order': (ctx) => {

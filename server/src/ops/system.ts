@@ -62,14 +62,19 @@ export const ops: Ops = {
   'user.hotCallbackData': (ctx) => report(ctx, 'login'),
 
   'common.get_code': (ctx) => {
-    const mobile = text(ctx.fields.mobile, '手机号码', 20)
-    if (!MOBILE_RE.test(mobile)) throw new Refusal('请填写正确手机号码')
-    const purpose = optInt(ctx.fields.type)
-    if (purpose === null || !(CODE_PURPOSES as readonly number[]).includes(purpose)) throw new Refusal('参数错误：type')
-    const known = !!ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
-    if (purpose === 1 && known) throw new Refusal('该手机号已注册，请直接登录')
-    if (purpose === 2 && !known) throw new Refusal('该手机号未注册')
-    issueCode(ctx.db, ctx.config, mobile, purpose, ctx.now)
+    newCode(ctx)
     return ok([], '验证码已发送')
   },
+}
+
+/** Checks a code request and issues the code: its row id, number and clear text. */
+export function newCode(ctx: Ctx): { id: number; mobile: string; code: string } {
+  const mobile = text(ctx.fields.mobile, '手机号码', 20)
+  if (!MOBILE_RE.test(mobile)) throw new Refusal('请填写正确手机号码')
+  const purpose = optInt(ctx.fields.type)
+  if (purpose === null || !(CODE_PURPOSES as readonly number[]).includes(purpose)) throw new Refusal('参数错误：type')
+  const known = !!ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
+  if (purpose === 1 && known) throw new Refusal('该手机号已注册，请直接登录')
+  if (purpose === 2 && !known) throw new Refusal('该手机号未注册')
+  return { mobile, ...issueCode(ctx.db, ctx.config, mobile, purpose, ctx.now) }
 }

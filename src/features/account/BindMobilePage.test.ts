@@ -4,11 +4,11 @@ import BindMobilePage from './BindMobilePage.vue'
 
 const profile = { unionId: 'u-9', openId: 'o-9', nickName: '拆盒达人', avatarUrl: 'https://site.test/a.png', province: '浙江', zqq: 1 }
 
-function bind(server: ServerTable = {}, below = ['/pages/index/index', '/login/login']) {
+function bind(server: ServerTable = {}, below = ['/pages/index/index', '/login/login'], info: Record<string, unknown> = profile) {
   return mountPage(BindMobilePage, {
     path: '/login/thirdLogin',
     below,
-    query: { authInfo: JSON.stringify(profile) },
+    query: { authInfo: JSON.stringify(info) },
     server,
   })
 }
@@ -27,6 +27,13 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('binding page', () => {
+  it("sends the WeChat app's authorisation code as wx_code when the profile carries one", async () => {
+    const h = await bind({ 'login.bind_wechat_account': reply([], -1, '验证码错误') }, undefined, { ...profile, code: 'c0de' })
+    await fill(h, '13700137000', '123456')
+    await submit(h)
+    expect(h.sent('login.bind_wechat_account')[0]).toMatchObject({ unionId: 'u-9', wx_code: 'c0de', mobile: '13700137000' })
+  })
+
   it('the countdown starts before the reply and is withdrawn on a refusal', async () => {
     let answer: (v: unknown) => void = () => {}
     const h = await bind({ 'common.get_code': () => new Promise((r) => (answer = r)) as never })

@@ -161,6 +161,13 @@ describe('login page', () => {
       expect(h.nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
     })
 
+    it("the platform's authorisation code goes along as wx_code, and on to the binding page", async () => {
+      const h = await wechat(reply([], -999, '该微信尚未绑定手机号，请先绑定'), profile({ code: 'c0de' }))
+      expect(h.sent('login.user_social_login')).toEqual([{ wx_unionid: 'u-1', type: 1, wx_code: 'c0de' }])
+      await vi.advanceTimersByTimeAsync(300)
+      expect(navQuery(h.nav[0].url).authInfo).toMatchObject({ code: 'c0de', zqq: 1 })
+    })
+
     it('-999 warns, then 300 ms later opens the binding page with the profile and zqq 1', async () => {
       const h = await wechat(reply([], -999, '该微信尚未绑定手机号，请先绑定'), profile({ nickName: 'A&B #1 100%' }))
       expect(h.rec.toasts).toEqual([{ kind: 'page', type: 'warning', text: '该微信尚未绑定手机号，请先绑定', duration: undefined }])
