@@ -110,6 +110,10 @@ export interface ServerConfig {
   sessionDays: number
   /** IANA zone of the shop's clock: times shown, day and month boundaries, order numbers. */
   shopTz: string
+  /** Origins besides the phone app's own that may call the API from a browser (CORS). */
+  corsOrigins: string[]
+  /** The phone app's identity for the link association files; empty = those files answer 404. */
+  appLinks: { packageName: string; fingerprints: string[]; teamId: string }
   limits: Limits
 }
 
@@ -161,6 +165,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     avatarHosts: s.list('AVATAR_HOSTS', WECHAT_AVATAR_HOSTS).map((h) => h.toLowerCase()),
     sessionDays: s.num('SESSION_DAYS', 30, { min: 0 }),
     shopTz: s.str('SHOP_TZ', DEFAULT_SHOP_TZ),
+    corsOrigins: s.list('CORS_ORIGINS', []).map((o) => o.replace(/\/+$/, '')),
+    appLinks: {
+      packageName: s.str('APP_LINK_PACKAGE', ''),
+      fingerprints: s.list('APP_LINK_SHA256', []).map((f) => f.toUpperCase()),
+      teamId: s.str('APP_LINK_TEAM_ID', ''),
+    },
     limits: {
       windowMs: s.num('LIMIT_WINDOW_MINUTES', 10, { min: 0 }) * 60_000,
       codesPerAddress: s.num('LIMIT_CODES_PER_ADDRESS', 10, { integer: true, min: 0 }),
@@ -171,6 +181,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       uploadBytesPerDay: Math.round(s.num('UPLOAD_MB_PER_DAY', 30, { min: 0 }) * 1024 * 1024),
     },
   }
+  for (const o of config.corsOrigins) if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) s.problems.push(`CORS_ORIGINS: "${o}" is not an origin (scheme://host[:port])`)
+  for (const f of config.appLinks.fingerprints) if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f)) s.problems.push(`APP_LINK_SHA256: "${f}" is not a SHA-256 fingerprint (AB:CD:... 32 bytes)`)
+  if (config.appLinks.packageName && !/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(config.appLinks.packageName)) s.problems.push(`APP_LINK_PACKAGE: "${config.appLinks.packageName}" is not a package name`)
+  if (config.appLinks.teamId && !/^[A-Z0-9]{10}$/.test(config.appLinks.teamId)) s.problems.push(`APP_LINK_TEAM_ID: "${config.appLinks.teamId}" is not a 10-character team id`)
   if (!isTimeZone(config.shopTz)) s.problems.push(`SHOP_TZ: "${config.shopTz}" is not a time zone name (e.g. Asia/Shanghai)`)
   if (s.problems.length) throw new SettingsError(s.problems)
   return config
