@@ -123,13 +123,20 @@ export async function createNativeApp(opts: NativePlatformOptions): Promise<Nati
   }
   void plugins.StatusBar.setStyle({ style: 'LIGHT' as never }).catch(() => {})
   let splashDown = false
+  // iOS also hands the launch link to a new appUrlOpen listener: that one is not opened twice.
+  let launchLink: string | null = null
   return {
     platform,
     afterConsent: () => device.readIdentifiers(),
     async launchPage() {
       try {
         const launch = await plugins.App.getLaunchUrl()
-        return launch?.url ? pageAddress(launch.url, baseUrl) : null
+        const page = launch?.url ? pageAddress(launch.url, baseUrl) : null
+        if (page) {
+          launchLink = launch!.url
+          setTimeout(() => (launchLink = null), 3000)
+        }
+        return page
       } catch {
         return null
       }
@@ -137,6 +144,10 @@ export async function createNativeApp(opts: NativePlatformOptions): Promise<Nati
     async attach(nav) {
       await plugins.App.addListener('backButton', () => void nav.backKey())
       await plugins.App.addListener('appUrlOpen', ({ url }) => {
+        if (url === launchLink) {
+          launchLink = null
+          return
+        }
         const address = pageAddress(url, baseUrl)
         if (address) void openLink(nav, address)
       })

@@ -113,6 +113,13 @@ describe('the phone app', () => {
     expect(await native.launchPage()).toBeNull()
     f.launchUrl = { url: `${SHOP}/pages/index/pages/wishGoodDetail?info=x` }
     expect(await native.launchPage()).toBe('/pages/index/pages/wishGoodDetail?info=x')
+    // the same link handed again to the new listener (iOS) is not opened a second time; a later one is
+    const { nav, ops } = fakeNav()
+    await native.attach(nav)
+    f.emit('appUrlOpen', f.launchUrl)
+    f.emit('appUrlOpen', f.launchUrl)
+    await flushPromises()
+    expect(ops).toEqual(['push /pages/index/pages/wishGoodDetail?info=x'])
   })
 
   it('reads the Android ID only after consent, and takes the splash down once', async () => {
