@@ -1,8 +1,10 @@
 // The phone app's bundle on an origin of its own, against the shop with CORS on for that origin,
 // through a stand-in for the Capacitor bridge: consent, sign-in, a draw bought with coins, the back
-// key, a link opened while running, and the token read back after a restart; then the same bundle
+// key, a link opened while running, the token read back after a restart and an upload; then the same bundle
 // on an origin the shop does not allow.
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
@@ -42,7 +44,7 @@ const emit = (page: Page, plugin: string, event: string, data: unknown = {}) =>
   page.evaluate(([p, e, d]) => (window as unknown as { __shell: { emit(p: string, e: string, d: unknown): void } }).__shell.emit(p as string, e as string, d), [plugin, event, data] as const)
 const waitPath = (page: Page, p: string) => page.waitForFunction((want) => location.pathname === want, p)
 
-test('the phone app on its own origin: consent, sign in, buy, pick, result, back key, a link while running, a restart', { timeout: 90_000 }, async () => {
+test('the phone app on its own origin: consent, sign in, buy, pick, result, back key, a link while running, a restart, an upload', { timeout: 90_000 }, async () => {
   const { context, page } = await phone(browser)
   await context.addInitScript(standInScript({ platform: 'android' }))
   const errors: string[] = []
@@ -116,6 +118,19 @@ test('the phone app on its own origin: consent, sign in, buy, pick, result, back
   await page.waitForLoadState('networkidle')
   await shot(page, 'native-mine-after-restart')
   await expectAccessible(page, 'native mine after restart')
+
+  // A picture upload (multipart, with the token header) crosses origins too.
+  const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'native-upload-')), 'qr.png')
+  fs.writeFileSync(picture, Buffer.from(await (await fetch(`${shop.url}/static/mini/user32.png`)).arrayBuffer()))
+  await page.goto(`${app.origin}/pages/user/pages/addWithdrawWay?state=0`)
+  const form = topPage(page)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '上传收款二维码' }).click()
+  await (await chooser).setFiles(picture)
+  const shown = form.getByRole('img', { name: '收款二维码' })
+  await shown.waitFor()
+  assert.match((await shown.getAttribute('src')) ?? '', new RegExp(`^${shop.url}/uploads/[0-9a-f]{32}\\.png$`))
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page-entry[data-top] .wa-pick img')].some((i) => i.complete && i.naturalWidth > 0))
   assert.deepEqual(errors, [])
   await context.close()
 })
