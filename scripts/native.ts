@@ -89,12 +89,38 @@ export function checkProjects(dir = root): string[] {
   return problems
 }
 
+const xml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/'/g, "\\'")
+
+/**
+ * Writes APP_ID and APP_NAME where the projects name the app (cap sync only writes its own config):
+ * the Android application id and labels, the iOS bundle id and display name. The Java package
+ * (namespace) stays, as Android allows.
+ */
+export function applyIdentity(appId: string, appName: string, dir = root): void {
+  if (!/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(appId)) throw new Error(`APP_ID: "${appId}" is not an application id`)
+  const edit = (file: string, change: (text: string) => string) => {
+    const f = path.join(dir, file)
+    const before = fs.readFileSync(f, 'utf8')
+    const after = change(before)
+    if (after !== before) fs.writeFileSync(f, after)
+  }
+  edit('android/app/src/main/res/values/strings.xml', (t) =>
+    t
+      .replace(/(<string name="(?:app_name|title_activity_main)">)[^<]*(<\/string>)/g, (_m, a, b) => `${a}${xml(appName)}${b}`)
+      .replace(/(<string name="(?:package_name|custom_url_scheme)">)[^<]*(<\/string>)/g, (_m, a, b) => `${a}${appId}${b}`),
+  )
+  edit('android/app/build.gradle', (t) => t.replace(/applicationId "[^"]*"/, `applicationId "${appId}"`))
+  edit('ios/App/App/Info.plist', (t) => t.replace(/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, (_m, a, b) => `${a}${xml(appName).replace(/\\'/g, "'")}${b}`))
+  edit('ios/App/App.xcodeproj/project.pbxproj', (t) => t.replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`))
+}
+
 function build() {
   const site = process.env.VITE_SITE_BASE ?? ''
   if (!/^https?:\/\/[^/\s]+\/?$/.test(site)) {
     console.error('VITE_SITE_BASE must name the shop the app talks to (https://shop.example.com)')
     process.exit(2)
   }
+  applyIdentity(process.env.APP_ID || 'com.tessaro.shop', process.env.APP_NAME || 'Tessaro盲盒')
   const env = { ...process.env, VITE_PLATFORM: 'native' }
   execFileSync(bin('vite'), ['build', '--mode', 'native'], { cwd: root, env, stdio: 'inherit' })
   console.log(`drew ${drawPictures()} icon and splash pictures`)
