@@ -10,10 +10,15 @@ import { appIcons, ICONS } from './build/appIcons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { remText } from './build/remText.ts'
 
-export default defineConfig({
-  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHome(),
+// `--mode native` builds the bundle the phone app's shell serves from its own files: no service
+// worker (the shell holds every file already), no start-up script (it reads storage the app keeps
+// elsewhere), no precompressed copies.
+export default defineConfig(({ mode }) => {
+  const native = mode === 'native'
+  return {
+  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(native ? [] : [preloadHome()]),
     appIcons(),
-    VitePWA({
+    ...(native ? [] : [VitePWA({
       // A file of its own registers the worker (no inline script under the page's CSP).
       injectRegister: 'script',
       // A new build installs in the background and takes over on the next start, so a running
@@ -38,12 +43,12 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,ico,png,svg,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/sandbox(\/|$)/, /^\/uploads\//, /^\/static\/mini\//, /^\/ip$/, /^\/xieyi2?\.html$/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/sandbox(\/|$)/, /^\/uploads\//, /^\/static\/mini\//, /^\/ip$/, /^\/xieyi2?\.html$/, /^\/\.well-known\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
       },
     }),
-    precompress(),
+    precompress()]),
   ],
   resolve: {
     alias: {
@@ -55,11 +60,12 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // Font sizes in rem, so text follows the browser's default size.
   css: { postcss: { plugins: [remText()] } },
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false }, ...(native ? { outDir: 'dist-native' } : {}) },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/static/mini': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
+  }
 })

@@ -4,7 +4,7 @@ import type { Plugin } from 'vite'
 import { Canvas, hex } from '../server/src/pictures/png.ts'
 import { giftBox } from '../server/src/pictures/index.ts'
 
-function emblem(size: number, maskable: boolean): Buffer {
+export function emblem(size: number, maskable: boolean): Buffer {
   const c = new Canvas(size, size)
   const s = size / 96
   if (maskable) c.fill(hex('#E0322F'))

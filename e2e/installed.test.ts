@@ -70,3 +70,32 @@ test('a repeat start paints from the cache, also offline, and API replies are ne
   await page.locator('.page-entry[data-page="/pages/index/index"] .bx-tile').first().waitFor()
   await context.close()
 })
+
+test('installed (standalone), back from the tab page an earlier run left behind leaves instead of rebuilding it', async () => {
+  for (const standalone of [true, false]) {
+    const { context, page } = await phone(browser)
+    if (standalone) {
+      await context.addInitScript(() => {
+        const real = window.matchMedia.bind(window)
+        window.matchMedia = (q: string) => (q.includes('display-mode: standalone') ? ({ matches: true, media: q, addEventListener() {}, removeEventListener() {} } as unknown as MediaQueryList) : real(q))
+      })
+    }
+    // An earlier run: a rule page over home; then the app starts again on it (a reload), and its
+    // back button goes down to home.
+    await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
+    await page.locator('.page-entry[data-top][data-page="/pages/user/pages/ruler"]').waitFor()
+    await page.reload()
+    const rule = page.locator('.page-entry[data-top][data-page="/pages/user/pages/ruler"]')
+    await rule.waitFor()
+    await rule.locator('.nav-back').click()
+    await page.locator('.page-entry[data-top][data-page="/pages/index/index"]').waitFor()
+    // Back from home: the history still holds home of the earlier run.
+    await page.goBack({ waitUntil: 'commit' }).catch(() => {})
+    if (standalone) await page.waitForURL('about:blank')
+    else {
+      await page.locator('.page-entry[data-top][data-page="/pages/index/index"]').waitFor()
+      assert.equal(new URL(page.url()).pathname, '/pages/index/index')
+    }
+    await context.close()
+  }
+})

@@ -7,7 +7,10 @@ import path from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
+import zlib from 'node:zlib'
+import { encode } from 'uqr'
 import { catalogue } from '../protocol/catalogue.ts'
+import { decodeQr } from '../test/qrDecode.ts'
 import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
 
 const DEMO = '13800138000'
@@ -210,6 +213,80 @@ test('bind a WeChat collection QR through the file chooser and see it on the for
   assert.match((await qr.getAttribute('src')) ?? '', /\/uploads\/[0-9a-f]{32}\.png$/)
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.po-qr img')].some((i) => i.complete && i.naturalWidth > 0))
   await still(page, 'wallet-withdraw-wechat')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+/** A phone photo of a collection QR: 3000 px square, sensor noise everywhere, several megabytes as PNG. */
+function photographedQr(text: string): Buffer {
+  const qr = encode(text, { border: 4 })
+  const side = 3000
+  const cell = side / qr.size
+  const raw = Buffer.alloc((side * 3 + 1) * side)
+  let seed = 7
+  const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 16) % 48
+  for (let y = 0; y < side; y++) {
+    const row = y * (side * 3 + 1)
+    const qy = Math.floor(y / cell)
+    for (let x = 0; x < side; x++) {
+      const v = qr.data[qy][Math.floor(x / cell)] ? noise() : 207 + noise()
+      raw.fill(v, row + 1 + x * 3, row + 4 + x * 3)
+    }
+  }
+  const chunk = (type: string, body: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(body.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type, 'latin1'), body])))
+    return Buffer.concat([len, Buffer.from(type, 'latin1'), body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(side, 0)
+  ihdr.writeUInt32BE(side, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw, { level: 1 })), chunk('IEND', Buffer.alloc(0))])
+}
+
+test('a photographed collection QR of several megabytes is shrunk before upload and still reads back', async () => {
+  const { context, page } = await phone(browser)
+  const errors = watch(page)
+  await signIn(page, FRESH)
+  const link = 'wxp://f2f0Tessaro-shrink-check'
+  const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'wallet-photo-')), 'IMG_2041.png')
+  fs.writeFileSync(picture, photographedQr(link))
+  const bytes = fs.statSync(picture).size
+  assert.ok(bytes > 3 * 1024 * 1024, `the photo is over the cap (${bytes} bytes)`)
+
+  await page.goto(`${shop.url}/pages/user/pages/addWithdrawWay?state=0`)
+  const account = topPage(page)
+  await account.locator('.wa-note', { hasText: '大图上传前自动压缩' }).waitFor()
+  const chooser = page.waitForEvent('filechooser')
+  await account.getByRole('button', { name: '上传收款二维码' }).click()
+  await (await chooser).setFiles(picture)
+  const img = account.getByRole('img', { name: '收款二维码' })
+  await img.waitFor({ timeout: 20000 })
+  const src = (await img.getAttribute('src')) ?? ''
+  assert.match(src, /\/uploads\/[0-9a-f]{32}\.jpg$/)
+  const stored = fs.statSync(path.join(shop.config.uploadDir, src.split('/').pop()!)).size
+  assert.ok(stored < 2 * 1024 * 1024, `stored ${stored} bytes`)
+
+  // What the shop keeps, as a scanner sees it: 1600 px on the long side, and the same link.
+  const { width, height, data } = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode()
+    const c = document.createElement('canvas')
+    c.width = el.naturalWidth
+    c.height = el.naturalHeight
+    const g = c.getContext('2d')!
+    g.drawImage(el, 0, 0)
+    const rgba = g.getImageData(0, 0, c.width, c.height).data
+    // one bit of news per pixel is all a scanner reads: dark or not
+    let dark = ''
+    for (let i = 0; i < rgba.length; i += 4) dark += rgba[i] < 128 ? '1' : '0'
+    return { width: c.width, height: c.height, data: dark }
+  })
+  assert.deepEqual([width, height], [1600, 1600])
+  assert.equal(decodeQr({ width, height, dark: (x, y) => data[y * width + x] === '1' }), link)
   assert.deepEqual(errors, [])
   await context.close()
 })

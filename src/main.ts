@@ -10,19 +10,39 @@ import { startUpdateComponent } from './core/componentConfig.ts'
 import { createReadFailures } from './core/readFailures.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { sandboxOverrides } from './platform/sandbox/index.ts'
+import type { NativeApp } from './platform/native/index.ts'
+
+/** The installed web app runs in a window of its own, without the browser's address bar. */
+const standalone = () =>
+  globalThis.matchMedia?.('(display-mode: standalone)').matches === true || (navigator as { standalone?: boolean }).standalone === true
 
 async function start(): Promise<void> {
   const settings = readSettings()
-  // VITE_PLATFORM names the platform of a packaged build (android, ios); browsers are 'web'.
-  const platformName = import.meta.env.VITE_PLATFORM as 'android' | 'ios' | undefined
+  // VITE_PLATFORM: 'native' for the phone app's bundle (the shell names the platform), android or
+  // ios to force a name; browsers are 'web'.
+  const native = import.meta.env.VITE_PLATFORM === 'native'
+  const platformName = native ? undefined : (import.meta.env.VITE_PLATFORM as 'android' | 'ios' | undefined)
   // Home under a deep link waits until the linked page has settled.
-  const runtime = createStackRuntime({ history: true, exit: () => platform.app.exit(), belowDeepLink: () => afterFirstPage(platform.http) })
-  const platform = createWebPlatform({ baseUrl: settings.baseUrl, platformName, ...sandboxOverrides(settings, undefined, runtime.addOverlay) })
+  const runtime = createStackRuntime({
+    history: true,
+    exit: () => platform.app.exit(),
+    belowDeepLink: () => afterFirstPage(platform.http),
+    standalone: !native && standalone(),
+  })
+  const overrides = sandboxOverrides(settings, undefined, runtime.addOverlay)
+  let shell: NativeApp | null = null
+  if (native) {
+    // Storage is read from the plugins before anything mounts, so its reads stay synchronous.
+    const [{ createNativeApp }, { capacitorPlugins }] = await Promise.all([import('./platform/native/index.ts'), import('./platform/native/plugins.ts')])
+    shell = await createNativeApp({ baseUrl: settings.baseUrl, plugins: await capacitorPlugins(), ...overrides })
+  }
+  const platform = shell?.platform ?? createWebPlatform({ baseUrl: settings.baseUrl, platformName, ...overrides })
   if (platform.name === 'android') {
     // Android only, before first use; other platforms never load the dialog.
     const { runConsent } = await import('./platform/web/consent.ts')
     await runConsent(platform, settings.baseUrl)
   }
+  await shell?.afterConsent()
 
   const services = createServices({ platform, nav: runtime, settings, failures: createReadFailures() })
   const app = createApp(App, { runtime })
@@ -34,11 +54,17 @@ async function start(): Promise<void> {
 
   document.addEventListener('visibilitychange', () => runtime.appVisibility(document.visibilityState === 'visible'))
   ;(window as { backKey?: () => Promise<void> }).backKey = () => runtime.backKey()
+  await shell?.attach(runtime)
+  // The app opened by a shared link starts on that link's page.
+  const first = (await shell?.launchPage()) ?? `${location.pathname}${location.search}`
   try {
-    await runtime.start(`${location.pathname}${location.search}`)
+    await runtime.start(first)
   } finally {
     // The first page is in the document now; take the splash down once it has been painted.
-    requestAnimationFrame(() => document.getElementById('splash')?.remove())
+    requestAnimationFrame(() => {
+      document.getElementById('splash')?.remove()
+      shell?.firstPageDrawn()
+    })
   }
 }
 

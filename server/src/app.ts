@@ -15,6 +15,7 @@ import { registerLimits, tooMany } from './limits.ts'
 import { allOps } from './ops/index.ts'
 import { Refusal, type Ctx, type Fields } from './rpc.ts'
 import { registerSite } from './site.ts'
+import { registerNativeApp } from './nativeApp.ts'
 import { registerFair } from './ops/fair.ts'
 import { registerStrictReplies } from './strict.ts'
 import { registerProviders } from './providers/index.ts'
@@ -149,6 +150,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   app.addHook('onListen', async () => void setImmediate(warmProductPictures))
 
   await registerHeaders(app, config, () => site.origin)
+  await registerNativeApp(app, config)
   const allowed = await registerLimits(app, config)
 
   // Whatever escapes a handler still answers the envelope, and never with the error's own text.

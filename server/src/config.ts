@@ -113,6 +113,10 @@ export interface ServerConfig {
   shopTz: string
   /** Replies reshaped as a shop following the documented protocol may send them (protocol/strictReplies.ts). */
   strictReplies: boolean
+  /** Origins besides the phone app's own that may call the API from a browser (CORS). */
+  corsOrigins: string[]
+  /** The phone app's identity for the link association files; empty = those files answer 404. */
+  appLinks: { packageName: string; fingerprints: string[]; teamId: string }
   limits: Limits
   /** Text messages, payments and WeChat sign-in; null where not configured. */
   providers: ProviderSettings
@@ -167,6 +171,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: s.num('SESSION_DAYS', 30, { min: 0 }),
     shopTz: s.str('SHOP_TZ', DEFAULT_SHOP_TZ),
     strictReplies: s.flag('STRICT_REPLIES', false),
+    corsOrigins: s.list('CORS_ORIGINS', []).map((o) => o.replace(/\/+$/, '')),
+    appLinks: {
+      packageName: s.str('APP_LINK_PACKAGE', ''),
+      fingerprints: s.list('APP_LINK_SHA256', []).map((f) => f.toUpperCase()),
+      teamId: s.str('APP_LINK_TEAM_ID', ''),
+    },
     limits: {
       windowMs: s.num('LIMIT_WINDOW_MINUTES', 10, { min: 0 }) * 60_000,
       codesPerAddress: s.num('LIMIT_CODES_PER_ADDRESS', 10, { integer: true, min: 0 }),
@@ -181,6 +191,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   s.problems.push(...notifyProblems(config.providers, config.publicUrl))
   // WeChat sign-in shows where it can be checked: the sandbox's profiles or WeChat's OAuth.
   config.appFormal = sandbox || config.providers.wechatLogin ? 0 : 1
+  for (const o of config.corsOrigins) if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) s.problems.push(`CORS_ORIGINS: "${o}" is not an origin (scheme://host[:port])`)
+  for (const f of config.appLinks.fingerprints) if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f)) s.problems.push(`APP_LINK_SHA256: "${f}" is not a SHA-256 fingerprint (AB:CD:... 32 bytes)`)
+  if (config.appLinks.packageName && !/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(config.appLinks.packageName)) s.problems.push(`APP_LINK_PACKAGE: "${config.appLinks.packageName}" is not a package name`)
+  if (config.appLinks.teamId && !/^[A-Z0-9]{10}$/.test(config.appLinks.teamId)) s.problems.push(`APP_LINK_TEAM_ID: "${config.appLinks.teamId}" is not a 10-character team id`)
   if (!isTimeZone(config.shopTz)) s.problems.push(`SHOP_TZ: "${config.shopTz}" is not a time zone name (e.g. Asia/Shanghai)`)
   if (s.problems.length) throw new SettingsError(s.problems)
   return config

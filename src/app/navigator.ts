@@ -49,6 +49,11 @@ export interface RuntimeOptions {
    * once it resolves, or as soon as one of them comes on top, so the linked page goes first.
    */
   belowDeepLink?: () => Promise<void>
+  /**
+   * The installed web app (standalone): back from the tab page the app started on leaves instead of
+   * rebuilding pages of an earlier run that the history still holds.
+   */
+  standalone?: boolean
 }
 
 const rethrowLater = (error: unknown) =>
@@ -56,7 +61,7 @@ const rethrowLater = (error: unknown) =>
     throw error
   })
 
-export function createStackRuntime({ history = false, exit = () => {}, onError = rethrowLater, belowDeepLink }: RuntimeOptions = {}): StackRuntime {
+export function createStackRuntime({ history = false, exit = () => {}, onError = rethrowLater, belowDeepLink, standalone = false }: RuntimeOptions = {}): StackRuntime {
   const state = shallowRef<StackState>(emptyState)
   const hookMap = new Map<number, PageHooks>()
   const sid = Math.random().toString(36).slice(2)
@@ -220,8 +225,15 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
           window.history.replaceState(mark(state.value), '', top(state.value)?.url ?? here)
           return
         }
-        // An entry from before a reload: rebuild from its address.
-        if (hs.sid !== sid) return reopen(here)
+        if (hs.sid !== sid) {
+          // Behind the tab page of the installed app lies only an earlier run: back leaves.
+          if (standalone && d === 0) {
+            await go(1)
+            return exit()
+          }
+          // An entry from before a reload: rebuild from its address.
+          return reopen(here)
+        }
         if (hs.index === d - 1 && closeTopOverlay()) {
           // The back closed an overlay instead: step forward onto the page's own entry again.
           await go(1)

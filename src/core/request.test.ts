@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@protocol/catalogue.ts'
 import { createServices } from './services.ts'
+import { createRequest } from './request.ts'
 import { fakeNavigator, fakePlatform, reply, testSettings, type NavRecord, type ServerTable } from '../../test/harness.ts'
 
 function setup(server: ServerTable, storage: Record<string, unknown> = {}, topPath = '/x') {
@@ -169,6 +170,25 @@ describe('upload', () => {
     rec.uploadAnswers.push(answer as never)
     await expect(s.$Request.upload(file, { loading: true })).resolves.toBe(path)
     expect(rec.toasts).toEqual(toasts)
+    expect(rec.loading.shown).toBe(false)
+  })
+
+  it('uploads the shrunk picture, under the loading indicator from the tap', async () => {
+    const { platform, rec } = fakePlatform({ server: {}, storage: { USERINFO: 'tok' } })
+    const big = new File([new Uint8Array(100)], 'IMG_1.HEIC', { type: 'image/heic' })
+    let shownWhileShrinking: boolean | null = null
+    // the services' shrinker has no decoder under the test DOM and keeps the file: pass one of its own
+    const request = createRequest({
+      http: platform.http, ui: platform.ui, storage: platform.storage, cache: { get: () => null }, builtIn: {},
+      getUserInfo: () => 'tok', openLogin: () => {}, media: platform.media, uploadUrl: 'https://site.test/up',
+      shrink: async (f) => {
+        shownWhileShrinking = rec.loading.shown
+        return new File([new Uint8Array(10)], f.name.replace(/\.\w+$/, '.jpg'), { type: 'image/jpeg' })
+      },
+    })
+    await expect(request.upload(big, { loading: true })).resolves.toBe('http://site/uploads/a.png')
+    expect(shownWhileShrinking).toBe(true)
+    expect(rec.uploads.map((u) => [u.file.name, u.file.type, u.file.size])).toEqual([['IMG_1.jpg', 'image/jpeg', 10]])
     expect(rec.loading.shown).toBe(false)
   })
 

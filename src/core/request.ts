@@ -57,6 +57,8 @@ export interface RequestDeps {
   /** The picture upload: the platform's multipart upload and its full address. */
   media?: Pick<MediaService, 'upload'>
   uploadUrl?: string
+  /** Makes a picture fit the upload (core/picture.ts); pictures go as they are without it. */
+  shrink?: (file: File) => Promise<File>
   /** Where a read that got no answer waits to be sent again, under the key of the page on top. */
   failures?: ReadFailures | null
   pageKey?: () => number | null
@@ -185,7 +187,8 @@ export function createRequest(deps: RequestDeps): RequestClient {
     const hide = loadingOf(options)
     let env: Envelope<unknown> | null = null
     try {
-      const res = await deps.media.upload(deps.uploadUrl, file, { token: token || 0 })
+      const picture = deps.shrink ? await deps.shrink(file) : file
+      const res = await deps.media.upload(deps.uploadUrl, picture, { token: token || 0 })
       hide?.()
       env = envelopeOf(res)
     } catch {

@@ -7,6 +7,7 @@ import type { Navigator } from '@/app/navigator.ts'
 import { openLogin } from './signIn.ts'
 import { createRequest, type CacheService, type RequestClient } from './request.ts'
 import { EventEmitter } from './eventBus.ts'
+import { shrinkPicture } from './picture.ts'
 import type { Settings } from './settings.ts'
 import type { ReportDeps } from './componentConfig.ts'
 import type { ReadFailures } from './readFailures.ts'
@@ -61,6 +62,7 @@ export function createServices({ platform: device, nav, settings, cache, failure
     openLogin: () => openLogin(nav),
     media: platform.media,
     uploadUrl: `${settings.baseUrl}${UPLOAD_PATH}`,
+    shrink: (file) => shrinkPicture(file),
     failures,
     pageKey: () => nav.entries().at(-1)?.key ?? null,
   })

@@ -37,6 +37,6 @@ export function registerInviteQr(app: FastifyInstance, db: Db, origin: (req: Fas
     const m = /^(.+)\.png$/.exec(req.params.name)
     const code = m?.[1] ?? ''
     if (!CODE.test(code) || !known.get(code)) return reply.code(404).send({ code: -1, msg: '图片不存在', data: [] })
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(qrPng(inviteUrl(origin(req), code)))
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').header('cross-origin-resource-policy', 'cross-origin').send(qrPng(inviteUrl(origin(req), code)))
   })
 }
