@@ -110,6 +110,10 @@ export interface ServerConfig {
   sessionDays: number
   /** IANA zone of the shop's clock: times shown, day and month boundaries, order numbers. */
   shopTz: string
+  /** One structured line per request (LOG=1); warnings and errors are always written. */
+  logRequests: boolean
+  /** Seconds a stopping shop gives requests in flight before it closes their connections. */
+  shutdownSeconds: number
   limits: Limits
 }
 
@@ -152,7 +156,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // A gift of coins to every new account is a sandbox convenience unless the operator sets one.
     demoCoinsCents: Math.round(s.num('DEMO_COINS', sandbox ? 1000 : 0, { min: 0 }) * 100),
     attributionReport: s.flag('ATTRIBUTION_REPORT', false),
-    appFormal: sandbox ? 0 : 1,
+    // Its own switch: 1 hides WeChat sign-in and the team page's withdrawal, whatever the sandbox.
+    appFormal: s.flag('APP_FORMAL', false) ? 1 : 0,
     uploadMaxBytes: s.num('UPLOAD_MAX_BYTES', 2 * 1024 * 1024, { integer: true, min: 1 }),
     demoPassword: s.str('DEMO_PASSWORD', 'demo123'),
     fairSeedKey: s.str('FAIR_SEED_KEY', SANDBOX_FAIR_SEED_KEY),
@@ -161,6 +166,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     avatarHosts: s.list('AVATAR_HOSTS', WECHAT_AVATAR_HOSTS).map((h) => h.toLowerCase()),
     sessionDays: s.num('SESSION_DAYS', 30, { min: 0 }),
     shopTz: s.str('SHOP_TZ', DEFAULT_SHOP_TZ),
+    logRequests: s.flag('LOG', false),
+    shutdownSeconds: s.num('SHUTDOWN_SECONDS', 10, { min: 0, max: 3600 }),
     limits: {
       windowMs: s.num('LIMIT_WINDOW_MINUTES', 10, { min: 0 }) * 60_000,
       codesPerAddress: s.num('LIMIT_CODES_PER_ADDRESS', 10, { integer: true, min: 0 }),

@@ -159,7 +159,8 @@ describe('sandbox', () => {
   it('does not exist, and shows no code anywhere, with sandbox mode off', async () => {
     const live = await build({ SANDBOX: '0' })
     try {
-      expect((await live.call('common.config')).data.app_formal).toBe(1)
+      // app_formal is a switch of its own, not the sandbox's: WeChat sign-in and withdrawals stay.
+      expect((await live.call('common.config')).data.app_formal).toBe(0)
       expect((await live.call('common.get_code', { mobile: '13612345678', type: 3 })).code).toBe(1)
       expect(live.db.prepare('SELECT COUNT(*) AS n FROM sandbox_sms').get()).toEqual({ n: 0 })
       for (const url of ['/sandbox/sms', '/sandbox/sms/latest?mobile=13612345678', '/sandbox/wechat/profiles', '/sandbox/pay/order']) {
@@ -167,6 +168,19 @@ describe('sandbox', () => {
       }
     } finally {
       await live.close()
+    }
+  })
+
+  it.each([
+    [{ SANDBOX: '0', APP_FORMAL: '1' }, 1],
+    [{ SANDBOX: '1', APP_FORMAL: '1' }, 1],
+    [{ SANDBOX: '1', APP_FORMAL: '0' }, 0],
+  ])('APP_FORMAL %j answers app_formal %i', async (env, formal) => {
+    const s = await build(env)
+    try {
+      expect((await s.call('common.config')).data.app_formal).toBe(formal)
+    } finally {
+      await s.close()
     }
   })
 
