@@ -1,6 +1,6 @@
 // The reference shop server as a Fastify app: the API at /api/v1/<identifier>, the upload, the
 // site pictures and agreement pages, the sandbox services, and the built client.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 import { operations, API_PREFIX_PATH, type OperationName } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
@@ -16,11 +16,14 @@ import { allOps } from './ops/index.ts'
 import { Refusal, type Ctx, type Fields } from './rpc.ts'
 import { registerSite } from './site.ts'
 import { registerFair } from './ops/fair.ts'
+import { registerHealth, type Health } from './health.ts'
+import { registerRequestLog, requestId, type loggerOptions } from './logging.ts'
 
 export interface AppOptions {
   config: ServerConfig
   db?: Db
-  logger?: boolean
+  /** Fastify's logger: off, its defaults, or the shop's settings (`loggerOptions`). */
+  logger?: boolean | ReturnType<typeof loggerOptions>
   /** Checks WeChat identities with the provider; without one, WeChat sign-in is off outside the sandbox. */
   wechatVerifier?: WechatVerifier
 }
@@ -83,6 +86,18 @@ const WECHAT_OPS: Partial<Record<OperationName, 'wx_unionid' | 'unionId'>> = {
 
 const MAX_JSON_DEPTH = 16
 
+/**
+ * A database held by another process's write: better-sqlite3 waits synchronously, so a request
+ * waits at most BUSY_STEP_MS at a time, lets other requests run in between, and gives up with
+ * "服务器繁忙" once it has waited BUSY_TOTAL_MS in all.
+ */
+export const BUSY_STEP_MS = 200
+export const BUSY_TOTAL_MS = 1000
+const BUSY_GAP_MS = 20
+
+const isBusy = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY')
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /** Whether JSON text nests objects and arrays at most max deep (strings are skipped). */
 function withinDepth(json: string, max: number): boolean {
   let depth = 0
@@ -104,6 +119,10 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   setShopZone(config.shopTz)
   const app: FastifyInstance = Fastify({
     logger,
+    // One line per request of our own (LOG=1), not Fastify's two; the id a caller sent is kept.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: (req) => requestId(req),
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies nearest to us.
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
@@ -116,6 +135,9 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     },
   })
   app.decorate('db', db)
+  db.pragma(`busy_timeout = ${BUSY_STEP_MS}`)
+  registerRequestLog(app, config.logRequests)
+  app.decorate('health', registerHealth(app, db, config))
   app.addHook('onClose', async () => db.close())
   const site = originHolder(app, config)
   const verifier = wechatVerifier ?? (config.sandbox ? sandboxVerifier(db) : null)
@@ -192,15 +214,27 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
       now: Date.now(),
       origin: site.origin,
     }
-    try {
-      // Immediate: a transaction that read first could not wait for another process's write (the
-      // operator's commands) and would fail busy; taking the write lock at the start waits instead.
-      const r = db.transaction(() => handler(ctx)).immediate()
-      return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
-    } catch (e) {
-      if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
-      req.log.error(e)
-      return { code: -1, msg: '服务器繁忙，请稍后再试', data: [] }
+    req.opName = op.name
+    // Immediate: a transaction that read first could not wait for another process's write (the
+    // operator's commands) and would fail busy; taking the write lock at the start waits instead.
+    const run = db.transaction(() => handler(ctx))
+    for (let waited = 0; ; ) {
+      const t0 = Date.now()
+      try {
+        const r = run.immediate()
+        return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
+      } catch (e) {
+        if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
+        if (isBusy(e)) {
+          waited += Date.now() - t0
+          if (waited + BUSY_STEP_MS <= BUSY_TOTAL_MS) {
+            await pause(BUSY_GAP_MS)
+            continue
+          }
+          req.log.warn({ op: op.name, waitedMs: waited }, 'database busy: another process holds the write lock; answered 服务器繁忙')
+        } else req.log.error({ op: op.name, err: e }, 'operation failed')
+        return { code: -1, msg: '服务器繁忙，请稍后再试', data: [] }
+      }
     }
   }
 
@@ -222,6 +256,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    health: Health
   }
 }
 

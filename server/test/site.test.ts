@@ -58,6 +58,24 @@ describe('the built client', () => {
     expect(body.toString()).toBe('console.log("tessaro")')
   })
 
+  it.each([
+    ['/assets/index-abc123.js', 'br'],
+    ['/assets/index-abc123.js', ''],
+    ['/', ''],
+    ['/pages/user/pages/shopOrder', ''],
+  ])('sends validators for %s (%j): a second fetch with them is 304, without a body', async (url, accept) => {
+    const headers = { accept: 'text/html,*/*', 'accept-encoding': accept }
+    const first = await shop.app.inject({ method: 'GET', url, headers })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers.etag).toBeTruthy()
+    expect(new Date(String(first.headers['last-modified'])).getTime()).toBeGreaterThan(0)
+    for (const check of [{ 'if-none-match': String(first.headers.etag) }, { 'if-modified-since': String(first.headers['last-modified']) }]) {
+      const again = await shop.app.inject({ method: 'GET', url, headers: { ...headers, ...check } })
+      expect(again.statusCode).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+    }
+  })
+
   it.each(['/assets/missing.js', '/api/v1/', '/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd'])('does not serve %s', async (url) => {
     const r = await shop.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
     if (url.startsWith('/assets') || url.startsWith('/api')) expect(r.statusCode).toBe(404)
