@@ -106,10 +106,14 @@ async function stop(signal: string) {
     console.log(`stopping: ${cfg.shutdownSeconds} s passed; closing the connections still open`)
     app.server.closeAllConnections()
   }, cfg.shutdownSeconds * 1000)
+  // A keep-alive connection whose request ends after the close began would stay open until its
+  // time-out: it is closed as soon as it falls idle.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 50)
   try {
     await app.close()
   } finally {
     clearTimeout(deadline)
+    clearInterval(idle)
   }
   console.log(`stopped after ${Date.now() - t0} ms${late ? ', some requests cut off at the deadline' : ', every request answered'}`)
   process.exit(0)

@@ -16,6 +16,23 @@ const OPEN_BUSY_MS = 60_000
 
 const created = new WeakSet<Db>()
 
+/**
+ * Runs fn again while another process's opening makes SQLite answer busy without waiting (a new
+ * file's change of journal mode, another connection's recovery), up to OPEN_BUSY_MS.
+ */
+function patiently<T>(fn: () => T): T {
+  const end = Date.now() + OPEN_BUSY_MS
+  for (;;) {
+    try {
+      return fn()
+    } catch (e) {
+      const code = (e as { code?: unknown }).code
+      if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || Date.now() > end) throw e
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 25)
+    }
+  }
+}
+
 /** Whether this connection found the database empty and built it (migrations from the start, the seed). */
 export const dbCreated = (db: Db): boolean => created.has(db)
 
@@ -31,17 +48,16 @@ export function openDb(file: string, config?: ServerConfig, synchronous: 'FULL' 
   const db = new Database(file)
   // Before anything else, so that even the change of journal mode waits for the other process.
   db.pragma(`busy_timeout = ${OPEN_BUSY_MS}`)
-  db.pragma('journal_mode = WAL')
+  patiently(() => db.pragma('journal_mode = WAL'))
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   cacheStatements(db)
-  const fresh = db
-    .transaction(() => {
-      const empty = migrate(db)
-      if (empty && config) seed(db, config)
-      return empty
-    })
-    .immediate()
+  const build = db.transaction(() => {
+    const empty = migrate(db)
+    if (empty && config) seed(db, config)
+    return empty
+  })
+  const fresh = patiently(() => build.immediate())
   if (fresh) created.add(db)
   db.pragma(`busy_timeout = ${Math.max(0, Math.round(busyMs))}`)
   return db
