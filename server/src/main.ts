@@ -77,7 +77,7 @@ const port = a && typeof a === 'object' ? a.port : cfg.port
 const base = `http://${cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host}:${port}/`
 const clientBuilt = fs.existsSync(path.join(path.resolve(cfg.clientDir), 'index.html'))
 const lines = [
-  `Tessaro盲盒 shop listening on ${base}`,
+  `Tessaro盲盒 shop running at ${base}`,
   `  database  ${path.resolve(cfg.databaseFile)} (${created ? 'created now, with the demo shop' : 'existing'})`,
   `  client    ${clientBuilt ? path.resolve(cfg.clientDir) : `not built in ${path.resolve(cfg.clientDir)}: run npm run build (the API answers meanwhile)`}`,
   `  clock     ${cfg.shopTz}; health at ${base}healthz and ${base}readyz`,

@@ -95,7 +95,7 @@ describe('running and stopping', () => {
     const first = await start(env)
     const lines = first.out().trim().split('\n')
     expect(lines.length).toBeLessThanOrEqual(8)
-    expect(lines[0]).toBe(`Tessaro盲盒 shop listening on http://127.0.0.1:${port}/`)
+    expect(lines[0]).toBe(`Tessaro盲盒 shop running at http://127.0.0.1:${port}/`)
     expect(first.out()).toMatch(/database {2}.*shop\.db \(created now, with the demo shop\)/)
     expect(first.out()).toMatch(/sandbox {3}on: text messages at .*\/sandbox\/sms; demo accounts 13800138000 and 13900139000, password demo123/)
     expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200)
