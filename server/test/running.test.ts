@@ -9,7 +9,7 @@ import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/logging.ts'
-import { BUSY_TOTAL_MS } from '../src/app.ts'
+import { BUSY_STEP_MS, BUSY_TOTAL_MS } from '../src/app.ts'
 import { build, endpoint, type Shop } from './helper.ts'
 
 interface Line {
@@ -177,20 +177,24 @@ describe('a database held by another process', () => {
     try {
       const t0 = Date.now()
       const { result, stall } = await longestStall(async () => {
-        const pending = feedback('在锁住时')
-        // Meanwhile a built file is answered at once: it never waits on the database.
+        let settled = false
+        const pending = feedback('在锁住时').finally(() => (settled = true))
+        // Meanwhile a built file is answered, long before the request gives up: it never waits on
+        // the database, at most on one step of the request's waiting.
         await new Promise((r) => setTimeout(r, 50))
         const f0 = Date.now()
         const file = await shop.app.inject({ url: '/assets/app-1.js' })
         expect(file.statusCode).toBe(200)
-        expect(Date.now() - f0).toBeLessThan(250)
+        expect(Date.now() - f0).toBeLessThan(BUSY_STEP_MS + 250)
+        expect(settled).toBe(false)
         return pending
       })
       const took = Date.now() - t0
       expect(result.json()).toMatchObject({ code: -1, msg: '服务器繁忙，请稍后再试' })
       expect(took).toBeGreaterThanOrEqual(BUSY_TOTAL_MS * 0.7)
       expect(took).toBeLessThan(BUSY_TOTAL_MS + 800)
-      expect(stall).toBeLessThan(300)
+      // One step of waiting, and some slack for a busy machine: not the seconds a plain busy_timeout blocks.
+      expect(stall).toBeLessThan(BUSY_STEP_MS + 250)
     } finally {
       release()
     }
