@@ -17,6 +17,7 @@ import { Refusal, type Ctx, type Fields } from './rpc.ts'
 import { registerSite } from './site.ts'
 import { registerFair } from './ops/fair.ts'
 import { registerHealth, type Health } from './health.ts'
+import { BUSY_STEP_MS, DatabaseBusy, writeTransaction } from './busy.ts'
 import { registerRequestLog, requestId, type loggerOptions } from './logging.ts'
 
 export interface AppOptions {
@@ -86,17 +87,6 @@ const WECHAT_OPS: Partial<Record<OperationName, 'wx_unionid' | 'unionId'>> = {
 
 const MAX_JSON_DEPTH = 16
 
-/**
- * A database held by another process's write: better-sqlite3 waits synchronously, so a request
- * waits at most BUSY_STEP_MS at a time, lets other requests run in between, and gives up with
- * "服务器繁忙" once it has waited BUSY_TOTAL_MS in all.
- */
-export const BUSY_STEP_MS = 200
-export const BUSY_TOTAL_MS = 1000
-const BUSY_GAP_MS = 20
-
-const isBusy = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY')
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Whether JSON text nests objects and arrays at most max deep (strings are skipped). */
 function withinDepth(json: string, max: number): boolean {
@@ -215,26 +205,14 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
       origin: site.origin,
     }
     req.opName = op.name
-    // Immediate: a transaction that read first could not wait for another process's write (the
-    // operator's commands) and would fail busy; taking the write lock at the start waits instead.
-    const run = db.transaction(() => handler(ctx))
-    for (let waited = 0; ; ) {
-      const t0 = Date.now()
-      try {
-        const r = run.immediate()
-        return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
-      } catch (e) {
-        if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
-        if (isBusy(e)) {
-          waited += Date.now() - t0
-          if (waited + BUSY_STEP_MS <= BUSY_TOTAL_MS) {
-            await pause(BUSY_GAP_MS)
-            continue
-          }
-          req.log.warn({ op: op.name, waitedMs: waited }, 'database busy: another process holds the write lock; answered 服务器繁忙')
-        } else req.log.error({ op: op.name, err: e }, 'operation failed')
-        return { code: -1, msg: '服务器繁忙，请稍后再试', data: [] }
-      }
+    try {
+      const r = await writeTransaction(db, () => handler(ctx))
+      return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
+    } catch (e) {
+      if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
+      if (e instanceof DatabaseBusy) req.log.warn({ op: op.name, waitedMs: e.waitedMs }, 'database busy: another process holds the write lock; answered 服务器繁忙')
+      else req.log.error({ op: op.name, err: e }, 'operation failed')
+      return { code: -1, msg: '服务器繁忙，请稍后再试', data: [] }
     }
   }
 

@@ -9,7 +9,8 @@ import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/logging.ts'
-import { BUSY_STEP_MS, BUSY_TOTAL_MS } from '../src/app.ts'
+import { BUSY_STEP_MS, BUSY_TOTAL_MS } from '../src/busy.ts'
+import { FAIR_PATHS } from '../../protocol/fair.ts'
 import { build, endpoint, type Shop } from './helper.ts'
 
 interface Line {
@@ -208,6 +209,22 @@ describe('a database held by another process', () => {
     clearTimeout(letGo)
     expect(r.json()).toMatchObject({ code: 1 })
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE body = ?').get('稍后写入')).toEqual({ n: 1 })
+  })
+
+  it('the draw-check operations follow the same rule: retried within the second, then "服务器繁忙"', async () => {
+    const state = () => shop.app.inject({ method: 'POST', url: FAIR_PATHS.state, payload: {}, headers: { token: user.token } })
+    let release = holdWriteLock(shop.config.databaseFile)
+    const letGo = setTimeout(release, 400)
+    expect((await state()).json()).toMatchObject({ code: 1 })
+    clearTimeout(letGo)
+    release = holdWriteLock(shop.config.databaseFile)
+    try {
+      const t0 = Date.now()
+      expect((await state()).json()).toMatchObject({ code: -1, msg: '服务器繁忙，请稍后再试' })
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(BUSY_TOTAL_MS * 0.7)
+    } finally {
+      release()
+    }
   })
 })
 
