@@ -65,6 +65,12 @@ if (portIssue) refuse([portIssue])
 const db = openDb(cfg.databaseFile, cfg)
 const created = dbCreated(db)
 const app = await buildApp({ config: cfg, db, logger: loggerOptions(cfg.logRequests) })
+// Whatever escapes still reaches the log as a structured line.
+process.on('unhandledRejection', (e) => app.log.error({ err: e }, 'unhandled rejection'))
+process.on('uncaughtException', (e) => {
+  app.log.fatal({ err: e }, 'uncaught exception: stopping')
+  process.exit(1)
+})
 try {
   await app.listen({ host: cfg.host, port: cfg.port })
 } catch (e) {
