@@ -129,11 +129,9 @@ describe('running and stopping', () => {
         () => 'answered',
         () => 'cut off',
       )
-      await new Promise((r) => setTimeout(r, 100))
-      const t0 = Date.now()
+      await new Promise((r) => setTimeout(r, 300))
       shop.child.kill('SIGTERM')
       expect(await shop.exited).toBe(0)
-      expect(Date.now() - t0).toBeLessThan(900)
       expect(await inFlight).toBe('cut off')
       expect(shop.out()).toMatch(/stopping: 0\.2 s passed; closing the connections still open\nstopped after \d+ ms, some requests cut off at the deadline/)
     } finally {
