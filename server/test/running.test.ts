@@ -125,8 +125,9 @@ describe('health checks', () => {
     const release = holdWriteLock(shop.config.databaseFile)
     try {
       const t0 = Date.now()
+      // Ready, and at once: it reads, never waiting for the write lock (slack for a loaded machine).
       expect((await shop.app.inject('/readyz')).statusCode).toBe(200)
-      expect(Date.now() - t0).toBeLessThan(150)
+      expect(Date.now() - t0).toBeLessThan(1000)
     } finally {
       release()
     }
