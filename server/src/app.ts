@@ -87,7 +87,6 @@ const WECHAT_OPS: Partial<Record<OperationName, 'wx_unionid' | 'unionId'>> = {
 
 const MAX_JSON_DEPTH = 16
 
-
 /** Whether JSON text nests objects and arrays at most max deep (strings are skipped). */
 function withinDepth(json: string, max: number): boolean {
   let depth = 0
