@@ -3,12 +3,35 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import fs from 'node:fs'
+import path from 'node:path'
 import { precompress } from './build/precompress.ts'
 import { noIconFont } from './build/noIconFont.ts'
 import { preloadHome } from './build/preloadHome.ts'
 import { appIcons, ICONS } from './build/appIcons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { remText } from './build/remText.ts'
+import { SettingsError, settingsReader } from './server/src/config.ts'
+
+/** Where `npm run dev` sends what the shop answers (DEV_SHOP_URL, default the shop's own default address). */
+function devShop(): string {
+  const s = settingsReader(process.env)
+  const url = s.str('DEV_SHOP_URL', 'http://127.0.0.1:8080').replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/?#]+$/.test(url)) s.problems.push(`DEV_SHOP_URL: "${url}" is not an http(s) origin such as http://127.0.0.1:8080`)
+  if (s.problems.length) throw new SettingsError(s.problems)
+  return url
+}
+const shop = devShop()
+
+/** Every component style of the kit, by the name its resolver imports it under. */
+function kitStyles(): string[] {
+  const es = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+  if (!fs.existsSync(es)) return []
+  return fs.readdirSync(es).filter((d) => fs.existsSync(path.join(es, d, 'style', 'index.mjs'))).map((d) => `vant/es/${d}/style/index`)
+}
+// Everything the shop answers besides the built client: the API (and the upload under it), the
+// drawn pictures, invitation pictures, uploads, agreement pages, the IP lookup, the sandbox, health.
+const SHOP_PATHS = ['/api', '/static/mini', '/static/invite', '/uploads', '/sandbox', '/xieyi.html', '/xieyi2.html', '/ip', '/healthz', '/readyz']
 
 // `--mode native` builds the bundle the phone app's shell serves from its own files: no service
 // worker (the shell holds every file already), no start-up script (it reads storage the app keeps
@@ -43,7 +66,10 @@ export default defineConfig(({ mode }) => {
         globPatterns: ['**/*.{js,css,html,ico,png,svg,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/sandbox(\/|$)/, /^\/uploads\//, /^\/static\/mini\//, /^\/ip$/, /^\/xieyi2?\.html$/, /^\/\.well-known\//],
+        navigateFallbackDenylist: [
+          /^\/api\//, /^\/sandbox(\/|$)/, /^\/uploads\//, /^\/static\/mini\//, /^\/static\/invite\//, /^\/ip$/, /^\/xieyi2?\.html$/,
+          /^\/healthz$/, /^\/readyz$/, /^\/\.well-known\//,
+        ],
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
       },
@@ -61,7 +87,10 @@ export default defineConfig(({ mode }) => {
   // Font sizes in rem, so text follows the browser's default size.
   css: { postcss: { plugins: [remText()] } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false }, ...(native ? { outDir: 'dist-native' } : {}) },
-  server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/static/mini': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
+  server: { host: '127.0.0.1', proxy: Object.fromEntries(SHOP_PATHS.map((p) => [p, { target: shop, changeOrigin: false }])) },
+  // The kit and its styles (imported per component as pages are first opened) are bundled before
+  // the first load, so the dev server does not find them one by one and reload the page.
+  optimizeDeps: { include: ['vue', 'vant', 'vant/es', ...kitStyles(), '@vant/area-data', 'dompurify', 'workbox-window'] },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],

@@ -175,7 +175,7 @@ test('the demo user exchanges points: the balance drops, the record and the priz
   await still(page)
   await shot(page, 'points-record')
 
-  await page.goto(`${shop.url}/pages/user/pages/shopOrder?current=2`)
+  await page.goto(`${shop.url}/pages/user/pages/shopOrder?current=1`)
   const prize = top(page, '/pages/user/pages/shopOrder').locator('.pl-row', { hasText: '卡通钥匙扣' }).first()
   await prize.waitFor()
   assert.match(await prize.innerText(), /收货人地址：北京市北京市东城区长安街1号/)
@@ -219,7 +219,7 @@ test('a coin exchange from the category tab: quantity 2, one exchange for a doub
   })
   await confirm.click({ timeout: 2000 }).catch(() => {})
 
-  await page.waitForURL((url) => url.pathname === '/pages/user/pages/shopOrder' && url.searchParams.get('current') === '2')
+  await page.waitForURL((url) => url.pathname === '/pages/user/pages/shopOrder' && url.searchParams.get('current') === '1')
   const prize = top(page, '/pages/user/pages/shopOrder').locator('.pl-row', { hasText: '无线鼠标' }).first()
   await prize.waitFor()
   assert.match(await prize.innerText(), /数量：2/)

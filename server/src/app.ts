@@ -1,6 +1,6 @@
 // The reference shop server as a Fastify app: the API at /api/v1/<identifier>, the upload, the
 // site pictures and agreement pages, the sandbox services, and the built client.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 import { operations, API_PREFIX_PATH, type OperationName } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
@@ -19,11 +19,15 @@ import { registerNativeApp } from './nativeApp.ts'
 import { registerFair } from './ops/fair.ts'
 import { registerStrictReplies } from './strict.ts'
 import { registerProviders } from './providers/index.ts'
+import { registerHealth, type Health } from './health.ts'
+import { BUSY_STEP_MS, DatabaseBusy, writeTransaction } from './busy.ts'
+import { registerRequestLog, requestId, type loggerOptions } from './logging.ts'
 
 export interface AppOptions {
   config: ServerConfig
   db?: Db
-  logger?: boolean
+  /** Fastify's logger: off, its defaults, or the shop's settings (`loggerOptions`). */
+  logger?: boolean | ReturnType<typeof loggerOptions>
   /** Checks WeChat identities with the provider; without one, WeChat sign-in is off outside the sandbox. */
   wechatVerifier?: WechatVerifier
 }
@@ -107,6 +111,10 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   setShopZone(config.shopTz)
   const app: FastifyInstance = Fastify({
     logger,
+    // One line per request of our own (LOG=1), not Fastify's two; the id a caller sent is kept.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: (req) => requestId(req),
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies nearest to us.
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
@@ -119,6 +127,9 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     },
   })
   app.decorate('db', db)
+  db.pragma(`busy_timeout = ${BUSY_STEP_MS}`)
+  registerRequestLog(app, config.logRequests)
+  app.decorate('health', registerHealth(app, db, config))
   app.addHook('onClose', async () => db.close())
   const site = originHolder(app, config)
   const live = registerProviders(app, { config, db, origin: () => site.origin })
@@ -199,17 +210,18 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
       now: Date.now(),
       origin: site.origin,
     }
+    req.opName = op.name
     try {
-      // Immediate: a transaction that read first could not wait for another process's write (the
-      // operator's commands) and would fail busy; taking the write lock at the start waits instead.
-      const run = <T>(f: (c: Ctx) => T): T => db.transaction(() => f(ctx)).immediate()
+      // Immediate, and tried again between other requests while another process holds the write lock.
+      const run = <T>(f: (c: Ctx) => T): Promise<T> => writeTransaction(db, () => f(ctx))
       // An operation that calls a provider runs its own steps around the transactions.
       const step = live.steps[op.name]
-      const r = step ? await step(ctx, run, handler, req.log) : run(handler)
+      const r = step ? await step(ctx, run, handler, req.log) : await run(handler)
       return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
     } catch (e) {
       if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
-      req.log.error(e)
+      if (e instanceof DatabaseBusy) req.log.warn({ op: op.name, waitedMs: e.waitedMs }, 'database busy: another process holds the write lock; answered 服务器繁忙')
+      else req.log.error({ op: op.name, err: e }, 'operation failed')
       return { code: -1, msg: '服务器繁忙，请稍后再试', data: [] }
     }
   }
@@ -232,6 +244,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    health: Health
   }
 }
 

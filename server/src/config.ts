@@ -117,6 +117,10 @@ export interface ServerConfig {
   corsOrigins: string[]
   /** The phone app's identity for the link association files; empty = those files answer 404. */
   appLinks: { packageName: string; fingerprints: string[]; teamId: string }
+  /** One structured line per request (LOG=1); warnings and errors are always written. */
+  logRequests: boolean
+  /** Seconds a stopping shop gives requests in flight before it closes their connections. */
+  shutdownSeconds: number
   limits: Limits
   /** Text messages, payments and WeChat sign-in; null where not configured. */
   providers: ProviderSettings
@@ -161,7 +165,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // A gift of coins to every new account is a sandbox convenience unless the operator sets one.
     demoCoinsCents: Math.round(s.num('DEMO_COINS', sandbox ? 1000 : 0, { min: 0 }) * 100),
     attributionReport: s.flag('ATTRIBUTION_REPORT', false),
-    appFormal: sandbox ? 0 : 1,
+    // Its own switch: 1 hides WeChat sign-in and the team page's withdrawal, whatever the sandbox.
+    appFormal: s.flag('APP_FORMAL', false) ? 1 : 0,
     uploadMaxBytes: s.num('UPLOAD_MAX_BYTES', 2 * 1024 * 1024, { integer: true, min: 1 }),
     demoPassword: s.str('DEMO_PASSWORD', 'demo123'),
     fairSeedKey: s.str('FAIR_SEED_KEY', SANDBOX_FAIR_SEED_KEY),
@@ -177,6 +182,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       fingerprints: s.list('APP_LINK_SHA256', []).map((f) => f.toUpperCase()),
       teamId: s.str('APP_LINK_TEAM_ID', ''),
     },
+    logRequests: s.flag('LOG', false),
+    shutdownSeconds: s.num('SHUTDOWN_SECONDS', 10, { min: 0, max: 3600 }),
     limits: {
       windowMs: s.num('LIMIT_WINDOW_MINUTES', 10, { min: 0 }) * 60_000,
       codesPerAddress: s.num('LIMIT_CODES_PER_ADDRESS', 10, { integer: true, min: 0 }),
@@ -189,8 +196,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     providers: readProviderSettings(s),
   }
   s.problems.push(...notifyProblems(config.providers, config.publicUrl))
-  // WeChat sign-in shows where it can be checked: the sandbox's profiles or WeChat's OAuth.
-  config.appFormal = sandbox || config.providers.wechatLogin ? 0 : 1
   for (const o of config.corsOrigins) if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) s.problems.push(`CORS_ORIGINS: "${o}" is not an origin (scheme://host[:port])`)
   for (const f of config.appLinks.fingerprints) if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f)) s.problems.push(`APP_LINK_SHA256: "${f}" is not a SHA-256 fingerprint (AB:CD:... 32 bytes)`)
   if (config.appLinks.packageName && !/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(config.appLinks.packageName)) s.problems.push(`APP_LINK_PACKAGE: "${config.appLinks.packageName}" is not a package name`)

@@ -3,6 +3,7 @@
 // the uploaded files, the IP lookup, and in sandbox mode the sandbox services.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -81,25 +82,27 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
   const clientDir = path.resolve(config.clientDir)
   const uploadDir = path.resolve(config.uploadDir)
 
+  // The built client is sent by @fastify/static (ETag and Last-Modified validators, the build's
+  // precompressed .br/.gz copies when the caller takes them) from the fallback below, so it adds
+  // no route of its own over the API's. Files never touch the database.
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    serve: false,
+    // An unbuilt client is said at start-up and by /readyz.
+    suppressWarning: true,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: (reply, file) => reply.header('cache-control', cacheOf(path.relative(clientDir, file).replace(/\.(br|gz)$/, ''))),
+  })
+
   const sendIndex = (reply: FastifyReply) => {
-    const index = path.join(clientDir, 'index.html')
-    if (!isFile(index)) {
+    if (!isFile(path.join(clientDir, 'index.html'))) {
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
         .send('<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build。</p>')
     }
-    return reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(fs.createReadStream(index))
-  }
-
-  const sendStatic = (req: FastifyRequest, reply: FastifyReply, file: string, cache: string) => {
-    const ext = path.extname(file).toLowerCase()
-    const accept = String(req.headers['accept-encoding'] ?? '')
-    reply.header('vary', 'accept-encoding').header('cache-control', cache).type(TYPES[ext] ?? 'application/octet-stream')
-    for (const [enc, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
-      if (new RegExp(`\\b${enc}\\b`).test(accept) && isFile(file + suffix)) {
-        return reply.header('content-encoding', enc).send(fs.createReadStream(file + suffix))
-      }
-    }
-    return reply.send(fs.createReadStream(file))
+    return reply.sendFile('index.html')
   }
 
   // Site pictures: drawn by the server, identical on every deployment.
@@ -180,12 +183,18 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
     const apiLike = url.startsWith('/api/') || url.startsWith('/sandbox/') || url.startsWith('/uploads/')
     if ((req.method === 'GET' || req.method === 'HEAD') && !apiLike) {
       const file = inside(clientDir, url)
-      // The worker and its register script are checked on every start, so a new build takes over.
-      const fresh = url === '/sw.js' || url === '/registerSW.js' || url === '/manifest.webmanifest'
-      if (file && isFile(file)) return sendStatic(req, reply, file, url.startsWith('/assets/') ? IMMUTABLE : fresh ? 'no-cache' : 'public, max-age=3600')
+      if (file && isFile(file)) return reply.sendFile(path.relative(clientDir, file))
       const wantsHtml = String(req.headers.accept ?? '').includes('text/html')
       if (!url.startsWith('/assets/') && !path.extname(url) && wantsHtml) return sendIndex(reply)
     }
     return reply.code(404).send({ code: -1, msg: 'Not Found', data: [] })
   })
+}
+
+/** Hashed assets for good; the page, the worker, its register script and the manifest checked on every start, so a new build takes over. */
+function cacheOf(rel: string): string {
+  const name = rel.split(path.sep).join('/')
+  if (name.startsWith('assets/')) return IMMUTABLE
+  if (name === 'index.html' || name === 'sw.js' || name === 'registerSW.js' || name === 'manifest.webmanifest') return 'no-cache'
+  return 'public, max-age=3600'
 }

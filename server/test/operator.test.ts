@@ -87,6 +87,7 @@ describe('the commands, in turn: what each printed and changed', () => {
   let paid: number
   let rejected: number
   let approved: number
+  let approvedKept: number
   let bodyFile: string
   let noticeId = 0
   let backupFile: string
@@ -98,6 +99,7 @@ describe('the commands, in turn: what each printed and changed', () => {
     paid = payout(customer(), 3000)
     rejected = payout(a, 2000)
     approved = payout(customer(), 1500)
+    approvedKept = payout(customer(), 1500)
     bodyFile = path.join(shop.dir, 'notice.html')
     fs.writeFileSync(bodyFile, '<p>春节期间<b>正常发货</b></p><img src=x onerror="alert(1)">')
     backupFile = path.join(shop.dir, 'backup.db')
@@ -126,7 +128,7 @@ describe('the commands, in turn: what each printed and changed', () => {
     ['ship refused without a courier', () => ['ship', kept.order_child_sn, '--number', 'YT1'], 1, /--courier is required/],
     ['shipments: none left', () => ['shipments'], 0, /No prize waits for shipment/],
 
-    ['payouts: the three open ones', () => ['payouts'], 0, /3 payouts open:[\s\S]*￥30\.00  待审核[\s\S]*pay to 李四: bank card 招商银行 6222020000001234/],
+    ['payouts: the three open ones', () => ['payouts'], 0, /4 payouts open:[\s\S]*￥30\.00  待审核[\s\S]*pay to 李四: bank card 招商银行 6222020000001234/],
     ['approve', () => ['approve', String(paid)], 0, /Approved payout #\d+ .*￥30\.00.*: now 提现中/, () => expect(payoutRow(paid).status).toBe(3)],
     ['a second approve refused', () => ['approve', String(paid)], 1, /already approved/],
     ['paid before approval refused', () => ['paid', String(rejected)], 1, /under review; approve it before/, () => expect(payoutRow(rejected).status).toBe(0)],
@@ -140,9 +142,12 @@ describe('the commands, in turn: what each printed and changed', () => {
     }],
     ['a second reject refused', () => ['reject', String(rejected), '--reason', 'again'], 1, /already rejected .*\(账户信息有误\)/, () => expect(earnings(a)).toBe(2000)],
     ['approve for the next step', () => ['approve', String(approved)], 0, /now 提现中/],
-    ['reject after approval refused', () => ['reject', String(approved), '--reason', '晚了'], 1, /approved .* cannot be rejected/, () => {
-      expect(payoutRow(approved).status).toBe(3)
-    }],
+    ['approve another', () => ['approve', String(approvedKept)], 0, /now 提现中/],
+    ['reject after approval: it could not be paid, and the amount goes back', () => ['reject', String(approved), '--reason', '收款账户不存在'], 0,
+      /Rejected .*提现失败, reason "收款账户不存在"[\s\S]*￥15\.00 returned to the user's team earnings, now ￥15\.00/, () => {
+        expect(payoutRow(approved)).toEqual({ status: 2, remark: '收款账户不存在' })
+      }],
+    ['paid after a reject refused', () => ['paid', String(approved)], 1, /already rejected .*收款账户不存在/],
     ['an unknown payout', () => ['approve', '999999'], 1, /no payout 999999/],
     ['a payout id that is no number', () => ['paid', '7x'], 1, /positive whole number, not "7x"/],
     ['payouts: the approved one still open', () => ['payouts'], 0, /^1 payout open:\n#\d+ .*提现中/],
@@ -241,6 +246,49 @@ describe('the commands, in turn: what each printed and changed', () => {
   ])('a mistyped command %j exits 2 with what was wrong', async (args, printed) => {
     const r = await shop_(...args)
     expect(r).toEqual({ code: 2, out: expect.stringMatching(printed) })
+  })
+})
+
+describe("users' texts in the operator's output", () => {
+  it.each([
+    ['an escape sequence that erases the line and writes another', '\x1b[2K\r#1  ￥1.00 pay to 王五', '\\x1b[2K\\x0d#1  ￥1.00 pay to 王五'],
+    ['a line break that forges a line', '招商银行\n#9  withdrawal  ￥9999.00', '招商银行\\x0a#9  withdrawal  ￥9999.00'],
+    ['a title-setting, screen-clearing sequence', '\x1b]0;owned\x07\x1b[2J', '\\x1b]0;owned\\x07\\x1b[2J'],
+    ['a C1 control and a right-to-left override', '\u009b31m\u202e123', '\\x9b31m\\u202e123'],
+  ])('%s is printed escaped, in payouts and feedback', async (_what, hostile, shown) => {
+    const c = customer()
+    const t = Date.now()
+    shop.db.prepare('INSERT INTO withdraw_accounts (user_id, type, true_name, bank_name, bank_id, created_at, updated_at) VALUES (?,2,?,?,?,?,?)')
+      .run(c.id, '李四', hostile, '6222020000009999', t, t)
+    const account = shop.db.prepare('SELECT * FROM withdraw_accounts WHERE user_id = ? AND type = 2').get(c.id) as AccountRow
+    changeBalance(shop.db, { userId: c.id, asset: 'user_money', delta: 100, remark: '佣金', now: t })
+    const id = requestWithdrawal(shop.db, { userId: c.id, kind: 'withdraw', amount: 100, trueName: hostile, account, now: t })
+    const type = row('SELECT id FROM feedback_types ORDER BY id LIMIT 1').id
+    shop.db.prepare('INSERT INTO feedback (user_id, type_id, body, images, created_at) VALUES (?,?,?,?,?)').run(c.id, type, hostile, '', Math.floor(t / 1000))
+    try {
+      for (const args of [['payouts'], ['feedback', '--limit', '1']]) {
+        const r = await shop_(...args)
+        // Nothing the terminal would act on: no control character at all, and the text shown escaped.
+        expect(r.out.split('\n').join('')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/)
+        // Feedback keeps its own line breaks as indented lines of its body.
+        if (args[0] === 'payouts') expect(r.out).toContain(shown)
+      }
+    } finally {
+      shop.db.prepare('UPDATE withdrawals SET status = 2 WHERE id = ?').run(id)
+    }
+  })
+
+  it('refuses a notice with nothing to read, and publishes nothing', async () => {
+    const before = row('SELECT COUNT(*) AS n FROM articles').n
+    for (const body of ['', '   \n', '<p> </p><br>', '<p>&nbsp;</p>']) {
+      const file = path.join(shop.dir, 'empty-notice.html')
+      fs.writeFileSync(file, body)
+      expect(await shop_('notice', 'add', '--title', '空公告', '--body', file)).toEqual({ code: 1, out: expect.stringMatching(/notice body is empty/) })
+    }
+    expect(row('SELECT COUNT(*) AS n FROM articles').n).toBe(before)
+    const pictureOnly = path.join(shop.dir, 'picture-notice.html')
+    fs.writeFileSync(pictureOnly, '<img src="/static/mini/empty.png">')
+    expect((await shop_('notice', 'add', '--title', '图片公告', '--body', pictureOnly)).code).toBe(0)
   })
 })
 

@@ -59,6 +59,24 @@ describe('the built client', () => {
     expect(body.toString()).toBe('console.log("tessaro")')
   })
 
+  it.each([
+    ['/assets/index-abc123.js', 'br'],
+    ['/assets/index-abc123.js', ''],
+    ['/', ''],
+    ['/pages/user/pages/shopOrder', ''],
+  ])('sends validators for %s (%j): a second fetch with them is 304, without a body', async (url, accept) => {
+    const headers = { accept: 'text/html,*/*', 'accept-encoding': accept }
+    const first = await shop.app.inject({ method: 'GET', url, headers })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers.etag).toBeTruthy()
+    expect(new Date(String(first.headers['last-modified'])).getTime()).toBeGreaterThan(0)
+    for (const check of [{ 'if-none-match': String(first.headers.etag) }, { 'if-modified-since': String(first.headers['last-modified']) }]) {
+      const again = await shop.app.inject({ method: 'GET', url, headers: { ...headers, ...check } })
+      expect(again.statusCode).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+    }
+  })
+
   it.each(['/assets/missing.js', '/api/v1/', '/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd'])('does not serve %s', async (url) => {
     const r = await shop.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
     if (url.startsWith('/assets') || url.startsWith('/api')) expect(r.statusCode).toBe(404)
@@ -160,7 +178,8 @@ describe('sandbox', () => {
   it('does not exist, and shows no code anywhere, with sandbox mode off', async () => {
     const live = await build({ SANDBOX: '0' })
     try {
-      expect((await live.call('common.config')).data.app_formal).toBe(1)
+      // app_formal is a switch of its own, not the sandbox's: WeChat sign-in and withdrawals stay.
+      expect((await live.call('common.config')).data.app_formal).toBe(0)
       // No text-message provider configured: refused, never "sent" into nowhere.
       expect(await live.call('common.get_code', { mobile: '13612345678', type: 3 })).toMatchObject({ code: -1, msg: SMS_OFF })
       expect(live.db.prepare('SELECT COUNT(*) AS n FROM sandbox_sms').get()).toEqual({ n: 0 })
@@ -170,6 +189,19 @@ describe('sandbox', () => {
       }
     } finally {
       await live.close()
+    }
+  })
+
+  it.each([
+    [{ SANDBOX: '0', APP_FORMAL: '1' }, 1],
+    [{ SANDBOX: '1', APP_FORMAL: '1' }, 1],
+    [{ SANDBOX: '1', APP_FORMAL: '0' }, 0],
+  ])('APP_FORMAL %j answers app_formal %i', async (env, formal) => {
+    const s = await build(env)
+    try {
+      expect((await s.call('common.config')).data.app_formal).toBe(formal)
+    } finally {
+      await s.close()
     }
   })
 

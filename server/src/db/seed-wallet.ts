@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config.ts'
 import { changeBalance } from '../domain/ledger.ts'
 import { applyPayment, createPayment } from '../domain/payments.ts'
 import { orderSn, unix } from '../domain/format.ts'
+import { shopDayStart } from '../domain/clock.ts'
 import { requestWithdrawal, reviewWithdrawal, type AccountRow, type WithdrawKind } from '../domain/withdrawals.ts'
 import { BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
 
@@ -58,11 +59,8 @@ export function seedWallet(db: Db, config: ServerConfig, now = Date.now()): void
   const rules = rulesOf(db)
   const demo = db.prepare('SELECT id, nickname FROM users WHERE mobile = ?').get(BOUND_PROFILE_MOBILE) as { id: number; nickname: string } | undefined
   if (!demo) return
-  const at = (daysAgo: number, hour = 10) => {
-    const d = new Date(now - daysAgo * DAY_MS)
-    d.setHours(hour, 0, 0, 0)
-    return d.getTime()
-  }
+  // That hour of the shop's day, days back.
+  const at = (daysAgo: number, hour = 10) => shopDayStart(now - daysAgo * DAY_MS) + hour * 3600_000
 
   // The demo accounts were opened before their history; their opening gifts move with them.
   const opened = unix(at(DEMO_OPENED_DAYS_AGO, 9))

@@ -1,6 +1,6 @@
 // Exchanges: a points-shop item for points, or a goods item for coins. Each debits the balance
-// (never below zero), takes the stock, and puts the goods in the user's hands as a prize already
-// on its way, waiting for the user to confirm receipt.
+// (never below zero), takes the stock, and puts the goods in the user's hands as a prize with its
+// delivery asked for: it waits for the operator's shipment, like a delivery request.
 import type { Ctx, Reply, User } from '../rpc.ts'
 import { Refusal, int, ok, optBoundedText, text } from '../rpc.ts'
 import { MOBILE_RE, orderSn, unix } from './format.ts'
@@ -102,8 +102,8 @@ export function exchange(ctx: Ctx, u: User, kind: ExchangeKind): Reply {
     .prepare(
       `INSERT INTO prizes (order_child_sn, order_sn, source, user_id, goods_id, goods_name, goods_thumb, num, shop_price,
          order_status, delivery, name, mobile, address, created_at, delivery_time, ship_time)
-       VALUES (?,?,?,?,?,?,?,?,?,2,2,?,?,?,?,?,?)`,
+       VALUES (?,?,?,?,?,?,?,?,?,1,1,?,?,?,?,?,0)`,
     )
-    .run(`${sn}01`, sn, kind, u.id, item.goodsId, item.name, item.thumb, info.number, item.value, info.name, info.mobile, info.address, t, t, t)
+    .run(`${sn}01`, sn, kind, u.id, item.goodsId, item.name, item.thumb, info.number, item.value, info.name, info.mobile, info.address, t, t)
   return ok({ order_sn: sn }, '兑换成功')
 }

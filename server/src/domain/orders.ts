@@ -186,6 +186,8 @@ export interface PrizeRow {
   address: string
   created_at: number
   delivery_time: number
+  courier: string
+  tracking_no: string
 }
 
 export function prizeItem(p: PrizeRow, origin: string) {
@@ -210,5 +212,8 @@ export function prizeItem(p: PrizeRow, origin: string) {
     mobile: p.mobile,
     address: p.address,
     create_time: timeText(p.delivery_time || p.created_at),
+    // Beyond the documented row: the operator's shipment, '' until shipped.
+    courier: p.order_status === 2 || p.order_status === 3 ? p.courier : '',
+    courier_no: p.order_status === 2 || p.order_status === 3 ? p.tracking_no : '',
   }
 }

@@ -54,7 +54,8 @@ export interface Request {
 
 export function requestWithdrawal(db: Db, r: Request): number {
   const day = dayText(r.now)
-  if (db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND kind = ? AND day = ?').get(r.userId, r.kind, day)) {
+  // A rejected request gave its amount back and does not use up the day's one request.
+  if (db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND kind = ? AND day = ? AND status <> ?').get(r.userId, r.kind, day, STATE.rejected)) {
     throw new Refusal(`每日只能申请${WORD[r.kind]}1次，请明天再来`)
   }
   const ins = db

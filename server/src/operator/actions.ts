@@ -127,8 +127,8 @@ const REASON_MAX = 100
 
 /**
  * Moves a payout one step: approve (under review -> being paid), pay (being paid -> paid out) or
- * reject (under review -> rejected, the held amount returned to the balance it came from). An
- * approved payout is on its way to the payee and is no longer rejected.
+ * reject (under review, or approved but not paid out -> rejected, the held amount returned to the
+ * balance it came from): an approved payout that could not be paid is failed back the same way.
  */
 export function reviewPayout(db: Db, id: number, verdict: Verdict, now: number, reasonText?: string): Payout {
   const reason = verdict === 'reject' ? needText(reasonText, '--reason', REASON_MAX) : ''
@@ -140,9 +140,6 @@ export function reviewPayout(db: Db, id: number, verdict: Verdict, now: number, 
     if (w.status === STATE.rejected) throw new OperatorError(`payout ${id} was already rejected${when}${w.remark ? ` (${w.remark})` : ''}`)
     if (verdict === 'approve' && w.status === STATE.paying) throw new OperatorError(`payout ${id} was already approved${when}`)
     if (verdict === 'pay' && w.status === STATE.review) throw new OperatorError(`payout ${id} is under review; approve it before marking it paid`)
-    if (verdict === 'reject' && w.status === STATE.paying) {
-      throw new OperatorError(`payout ${id} was approved${when} and is being paid; an approved payout cannot be rejected`)
-    }
     if (!reviewWithdrawal(db, id, verdict, now, reason)) throw new OperatorError(`payout ${id} changed meanwhile; look at it again with "payouts"`)
     return db.prepare(`SELECT ${PAYOUT_COLUMNS} FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?`).get(id) as Payout
   })
@@ -175,6 +172,9 @@ export function notices(db: Db): Notice[] {
 /** Publishes a notice; its body is stored as given (HTML), and the client sanitises it when shown. */
 export function addNotice(db: Db, n: { title?: string; synopsis?: string; body: string }, now: number): Notice {
   const title = needText(n.title, '--title', TITLE_MAX)
+  // A body with nothing to read (empty, blanks or bare tags) would publish a blank notice.
+  const visible = n.body.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;/gi, '').trim()
+  if (!visible && !/<img\b/i.test(n.body)) throw new OperatorError('the notice body is empty: the --body file holds no text or picture')
   const synopsis = (n.synopsis ?? '').trim()
   if (synopsis.length > SYNOPSIS_MAX) throw new OperatorError(`--synopsis is longer than ${SYNOPSIS_MAX} characters`)
   return inWriteTransaction(db, () => {

@@ -38,7 +38,8 @@ export const USAGE = `Usage: npm run shop -- <command>   (on the database DATABA
   payouts                                    withdrawals and refunds under review or being paid
   approve <id>                               approve a payout under review
   paid <id>                                  mark an approved payout paid out
-  reject <id> --reason R                     reject a payout under review; the amount held goes back
+  reject <id> --reason R                     reject a payout under review or approved but not paid
+                                             (it could not be paid); the amount held goes back
   notice list                                notices shown in the app
   notice add --title T --body FILE [--synopsis S]
                                              publish a notice; FILE holds its HTML body
@@ -97,7 +98,28 @@ function payoutLines(config: ServerConfig, w: Payout): string[] {
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`
 
+/**
+ * A line as the terminal shows it: control characters (escape sequences, carriage returns, line
+ * breaks, bidirectional overrides) that users' texts may carry are written as visible escapes, so
+ * such a text can neither rewrite the screen nor forge a line.
+ */
+export function terminalText(line: string): string {
+  return line.replace(
+    /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (c) => {
+      const n = c.charCodeAt(0)
+      return n <= 0xff ? `\\x${n.toString(16).padStart(2, '0')}` : `\\u${n.toString(16).padStart(4, '0')}`
+    },
+  )
+}
+
+/** Runs one command; every printed line is made safe for the terminal (`terminalText`). */
 export async function operate(args: string[], io: Io): Promise<Outcome> {
+  const r = await run(args, io)
+  return { code: r.code, lines: r.lines.map(terminalText) }
+}
+
+async function run(args: string[], io: Io): Promise<Outcome> {
   const [command, ...rest] = args
   const done = (...lines: string[]): Outcome => ({ lines, code: 0 })
   switch (command) {
@@ -105,7 +127,7 @@ export async function operate(args: string[], io: Io): Promise<Outcome> {
     case 'help':
     case '--help':
     case '-h':
-      return done(USAGE)
+      return done(...USAGE.split('\n'))
 
     case 'shipments': {
       parse(rest, 0, 'shipments')

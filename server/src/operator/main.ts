@@ -5,7 +5,7 @@ import { SettingsError, loadConfig, type ServerConfig } from '../config.ts'
 import { setShopZone } from '../domain/clock.ts'
 import { openDb, type Db } from '../db/index.ts'
 import { OperatorError } from './actions.ts'
-import { USAGE, UsageError, operate } from './commands.ts'
+import { USAGE, UsageError, operate, terminalText } from './commands.ts'
 
 let config: ServerConfig
 try {
@@ -32,10 +32,10 @@ try {
   process.exitCode = r.code
 } catch (e) {
   if (e instanceof UsageError) {
-    console.error(`shop: ${e.message}\n\n${USAGE}`)
+    console.error(`shop: ${terminalText(e.message)}\n\n${USAGE}`)
     process.exitCode = 2
   } else if (e instanceof OperatorError) {
-    console.error(`shop: ${e.message}`)
+    console.error(`shop: ${terminalText(e.message)}`)
     process.exitCode = 1
   } else {
     console.error('shop: failed:', e)

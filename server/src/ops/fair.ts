@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal, ok, sessionUser, text, type Reply, type User } from '../rpc.ts'
 import { answerAge, fairRecord, fairState, rotateSeed } from '../domain/fair.ts'
+import { writeTransaction } from '../busy.ts'
 
 interface FairCtx {
   db: Db
@@ -34,13 +35,13 @@ export function registerFair(app: FastifyInstance, { db, config }: { db: Db; con
       const header = req.headers.token
       try {
         const now = Date.now()
-        return db.transaction(() => {
+        return await writeTransaction(db, () => {
           const user = sessionUser(db, typeof header === 'string' ? header : undefined, now, config.sessionDays)
           if (!user) throw new Refusal('请先登录', -201)
           const r = handlers[name]({ db, config, user, fields, now })
           return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
           // The write lock at once, as the API's requests take it.
-        }).immediate()
+        })
       } catch (e) {
         if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
         req.log.error(e)

@@ -6,6 +6,7 @@ import { BOX_COLUMNS, ON_SALE, boxById, boxItem, type BoxRow } from '../domain/b
 import { maskMobile, pic, timeText, unix } from '../domain/format.ts'
 import { expireOrders } from '../domain/orders.ts'
 import { setting } from '../domain/settings.ts'
+import { shopNextDayStart } from '../domain/clock.ts'
 import { refundableCoins } from '../domain/refunds.ts'
 import { boxOdds, boxWeights } from '../domain/fair.ts'
 
@@ -25,9 +26,7 @@ const SEEN_WIN = `(w.user_id IS NULL OR NOT EXISTS (
 /** End of the new-user offer: a week after sign-up, or tonight's midnight for a guest. */
 function offerEnd(ctx: Ctx, createdAt: number | null): number {
   if (createdAt !== null) return createdAt + NEW_USER_DAYS * 86400
-  const d = new Date(ctx.now)
-  d.setHours(24, 0, 0, 0)
-  return unix(d.getTime())
+  return unix(shopNextDayStart(ctx.now))
 }
 
 interface CouponRow {

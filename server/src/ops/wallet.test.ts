@@ -6,6 +6,7 @@ import { UPLOAD_PATH } from '../../../protocol/catalogue.ts'
 import { build, freshMobile, type Shop } from '../../test/helper.ts'
 import { changeBalance } from '../domain/ledger.ts'
 import { reviewWithdrawal } from '../domain/withdrawals.ts'
+import { shipPrize, waitingShipments } from '../operator/actions.ts'
 
 let shop: Shop
 beforeAll(async () => {
@@ -39,7 +40,7 @@ async function scoreGoods() {
 }
 
 describe('exchanging for points', () => {
-  it('debits the points, counts the exchange and puts the goods on its way (state 2)', async () => {
+  it('debits the points, counts the exchange and puts the goods in line for shipment (state 1)', async () => {
     const u = await shop.signIn()
     changeBalance(shop.db, { userId: u.id, asset: 'score', delta: 1000, remark: 'test', now: Date.now() })
     const item = (await scoreGoods()).find((g) => g.score <= 300)!
@@ -48,16 +49,24 @@ describe('exchanging for points', () => {
     expect(shop.user(u.id).score).toBe(1000 - item.score * 3)
     expect((await scoreGoods()).find((g) => g.id === item.id)!.exchange_nums).toBe(item.exchange_nums + 3)
 
-    const waiting = (await shop.call('user.get_box_goods', { order_status: 2, page: 1 }, u.token)).data.data
-    expect(waiting).toEqual([expect.objectContaining({ order_sn: r.data.order_sn, goods_name: item.name, num: 3, order_status: 2, ...address })])
+    const waiting = (await shop.call('user.get_box_goods', { order_status: 1, page: 1 }, u.token)).data.data
+    expect(waiting).toEqual([expect.objectContaining({ order_sn: r.data.order_sn, goods_name: item.name, num: 3, order_status: 1, courier: '', courier_no: '', ...address })])
     const record = (await shop.call('user.get_score_detail', { page: 1 }, u.token)).data.data[0]
     expect(record).toMatchObject({ type: 2, change_score: String(-item.score * 3), change_type: expect.stringContaining(item.name) })
     // The goods page of a points item is the goods row it is sold through.
     expect((await shop.call('classify.get_goods_box', { id: item.id })).code).toBe(1)
-    // The prize can be received like any shipped prize, and is not recycled for coins.
+    // Nothing was sent yet: no receipt, no second delivery request, and no recycling for coins.
     const child = waiting[0].order_child_sn
     expect((await shop.call('user.recycle', { order_sn: r.data.order_sn, order_child_sn: child }, u.token)).code).toBe(-1)
+    expect(await shop.call('user.receive_order', { order_sn: r.data.order_sn, order_child_sn: child }, u.token)).toMatchObject({ code: -1, msg: '该商品尚未发货' })
+    expect((await shop.call('user.fahuo', { order_sn: r.data.order_sn, order_child_sn: child, mobile: '13812345678', address: '别处' }, u.token)).code).toBe(-1)
+    // The operator's shipment makes it receivable, and the row then names the courier and number.
+    shipPrize(shop.db, child, '顺丰速运', 'SF0000000001', Date.now())
+    const shipped = (await shop.call('user.get_box_goods', { order_status: 2, page: 1 }, u.token)).data.data
+    expect(shipped).toEqual([expect.objectContaining({ order_child_sn: child, order_status: 2, courier: '顺丰速运', courier_no: 'SF0000000001' })])
     expect((await shop.call('user.receive_order', { order_sn: r.data.order_sn, order_child_sn: child }, u.token)).code).toBe(1)
+    const received = (await shop.call('user.get_box_goods', { order_status: 3, page: 1 }, u.token)).data.data
+    expect(received[0]).toMatchObject({ courier: '顺丰速运', courier_no: 'SF0000000001' })
   })
 
   it('refuses an exchange beyond the points balance and changes nothing', async () => {
@@ -73,14 +82,15 @@ describe('exchanging for points', () => {
 })
 
 describe('exchanging for coins', () => {
-  it('debits the coins by price times number and puts the goods on its way', async () => {
+  it('debits the coins by price times number and puts the goods in line for shipment', async () => {
     const u = await shop.signIn()
     const info = (await shop.call('classify.get_goods_box', { id: 3 })).data.goods_info
     const r = await shop.call('common.add_order', { order_type: 12, pay_type: 'balance', order_info: orderInfo(info.id, 2) }, u.token)
     expect(r.code, r.msg).toBe(1)
     expect(shop.user(u.id).credit1).toBe(cents('1000.00') - cents(info.shop_price) * 2)
-    const prizes = (await shop.call('user.get_box_goods', { order_status: 2 }, u.token)).data.data
-    expect(prizes).toEqual([expect.objectContaining({ goods_id: info.id, num: 2, order_status: 2 })])
+    const prizes = (await shop.call('user.get_box_goods', { order_status: 1 }, u.token)).data.data
+    expect(prizes).toEqual([expect.objectContaining({ goods_id: info.id, num: 2, order_status: 1 })])
+    expect(waitingShipments(shop.db).map((p) => p.order_sn)).toContain(r.data.order_sn)
     const ledger = (await shop.call('user.get_money_detail', { page: 1 }, u.token)).data.data
     expect(ledger[0]).toMatchObject({ change_money: `-${(cents(info.shop_price) * 2 / 100).toFixed(2)}`, type: 2 })
   })
@@ -188,9 +198,13 @@ describe('paying out', () => {
     const tab = async (check_status: number) => (await shop.call('user.get_withdraw_log', { w_type: '1', page: '1', check_status }, u.token)).data.data
     expect((await tab(2))[0]).toMatchObject({ status: '退款中' })
     expect(reviewWithdrawal(shop.db, id, 'reject', Date.now(), '账户信息有误')).toBe(true)
-    expect((await tab(4))[0]).toMatchObject({ status: '退款失败' })
+    // The records say why: the operator's reason is on the rejected row.
+    expect((await tab(4))[0]).toMatchObject({ status: '退款失败', check_status: 4, remark: '账户信息有误' })
     expect(reviewWithdrawal(shop.db, id, 'reject', Date.now())).toBe(false)
     expect(shop.user(u.id).credit1).toBe(100000)
+    // A rejected request does not use up the day's one request; a pending one does.
+    expect(await withdraw(u.token, 1, '30')).toMatchObject({ code: 1 })
+    expect((await withdraw(u.token, 1, '1')).msg).toMatch(/每日/)
   })
 
   it('a withdrawal of team earnings holds them, within the balance and above the minimum', async () => {

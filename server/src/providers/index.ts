@@ -27,7 +27,7 @@ export const PAY_FAILED = '支付下单失败，请稍后再试'
 export const NOTIFY_PATH: Record<Channel, string> = { wxpay: '/notify/wxpay', alipay: '/notify/alipay' }
 
 /** Runs f in one write transaction of the operation, as the plain operations run. */
-export type Run = <T>(f: (ctx: Ctx) => T) => T
+export type Run = <T>(f: (ctx: Ctx) => T) => Promise<T>
 
 /** An operation that needs a provider; `handler` is its plain (sandbox) form. */
 export type Step = (ctx: Ctx, run: Run, handler: Handler, log: FastifyBaseLogger) => Promise<Reply>
@@ -156,7 +156,7 @@ export function registerProviders(
   const askFirst = (kind: Payment['kind'], windowS: number, byOrder = false): Step => async (ctx, run, handler, l) => {
     if (anyPay) {
       const ref = byOrder && typeof ctx.fields.order_sn === 'string' && ctx.fields.order_sn ? ctx.fields.order_sn : undefined
-      await ask(waitingOf(run, kind, windowS, ref), l)
+      await ask(await waitingOf(run, kind, windowS, ref), l)
     }
     return run(handler)
   }
@@ -180,12 +180,12 @@ export function registerProviders(
       if (config.sandbox || !channel) return run(handler)
       throw new Refusal(PAY_OFF[channel])
     }
-    const { payment, expiresAt } = run((c) => prepare(c, channel))
+    const { payment, expiresAt } = await run((c) => prepare(c, channel))
     try {
       return ok(await provider.prepay(payment, { notifyUrl: notifyUrl(channel), expiresAt }))
     } catch (e) {
       l.error({ channel, outTradeNo: payment.out_trade_no, err: (e as Error).message }, 'prepay failed')
-      run((c) => {
+      await run((c) => {
         c.db.prepare('UPDATE payments SET status = -1 WHERE id = ? AND status = 0').run(payment.id)
         if (payment.kind === 'freight') c.db.prepare('UPDATE freight_orders SET status = -1 WHERE order_sn = ? AND status = 0').run(payment.ref_sn)
       })
@@ -200,13 +200,13 @@ export function registerProviders(
         if (config.sandbox) return run(handler)
         throw new Refusal(SMS_OFF)
       }
-      const issued = run(newCode)
+      const issued = await run(newCode)
       try {
         await sms.send(issued.mobile, issued.code)
       } catch (e) {
         // Forgotten, so the number may ask again at once.
         l.error({ provider: sms.name, err: (e as Error).message }, 'text message not sent')
-        run((c) => c.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(issued.id))
+        await run((c) => c.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(issued.id))
         throw new Refusal(SMS_FAILED)
       }
       return ok([], '验证码已发送')

@@ -9,6 +9,7 @@ import { expireOrders } from '../domain/orders.ts'
 import { money } from '../rpc.ts'
 import { timeText, unix } from '../domain/format.ts'
 import { wechatProfiles } from './profiles.ts'
+import { writeTransaction } from '../busy.ts'
 
 const PURPOSE: Record<number, string> = { 1: '注册', 2: '修改密码', 3: '登录', 5: '绑定手机' }
 
@@ -76,7 +77,7 @@ td,th{border-bottom:1px solid #eee;padding:8px;text-align:left}.c{font:bold 20px
   app.post<{ Body: { params?: unknown; action?: unknown } }>('/sandbox/pay', { onRequest: local }, async (req) => {
     const body = req.body && typeof req.body === 'object' ? req.body : {}
     const now = Date.now()
-    return db.transaction(() => {
+    return writeTransaction(db, () => {
       const p = paymentOfParams(db, config, body.params)
       if (!p) return { code: -1, msg: '支付参数无效或签名错误', data: [] }
       if (body.action === 'cancel') {
@@ -90,6 +91,6 @@ td,th{border-bottom:1px solid #eee;padding:8px;text-align:left}.c{font:bold 20px
       return { code: 1, msg: applied ? '支付成功' : '该笔支付已处理', data: { applied, paid_at: unix(now) } }
       // Takes the write lock at once, like the API's requests, so an operator command writing
       // from another process makes it wait instead of failing.
-    }).immediate()
+    })
   })
 }

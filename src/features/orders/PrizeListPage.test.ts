@@ -115,6 +115,20 @@ describe('prize list', () => {
     expect(blocks).toEqual(['收货人姓名：张三 13800138000收货人地址：北京市北京市东城区长安街1号兑换时间：2025-03-01 10:00:00', null])
   })
 
+  it('a shipped prize shows its courier and tracking number; a row without them (or an older server) shows none', async () => {
+    const h = await mountPage(PrizeListPage, { storage: SIGNED,
+      server: {
+        'user.get_box_goods': list([
+          prize({ order_status: 2, courier: '顺丰速运', courier_no: 'SF1234567890' }),
+          prize({ order_status: 1, courier: '', courier_no: '' }),
+          prize({ order_status: 2 }),
+        ]),
+      },
+    })
+    const tracks = h.wrapper.findAll('.pl-row').map((r) => (r.find('.pl-track').exists() ? r.find('.pl-track').text() : null))
+    expect(tracks).toEqual(['顺丰速运 运单号：SF1234567890', null, null])
+  })
+
   it('the sheet shows the prize; "一键回收" opens the recycle dialog over it', async () => {
     const h = await withSheet({})
     expect(visible(h, '.pl-sheet')).toBe(true)

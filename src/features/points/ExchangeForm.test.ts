@@ -18,7 +18,7 @@ const stored = {
 
 const PAGES = [
   ['points', PointsExchangePage, { order_type: 2, pay_type: 'score' }, { op: 'switchTab', url: '/pages/exchange/exchange' }],
-  ['coin', CoinExchangePage, { order_type: 12, pay_type: 'balance' }, { op: 'redirect', url: '/pages/user/pages/shopOrder?current=2' }],
+  ['coin', CoinExchangePage, { order_type: 12, pay_type: 'balance' }, { op: 'redirect', url: '/pages/user/pages/shopOrder?current=1' }],
 ] as const
 
 const server = (o: ServerTable = {}): ServerTable => ({

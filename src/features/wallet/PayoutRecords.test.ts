@@ -38,6 +38,26 @@ describe.each([
     expect(h.wrapper.findAll('.pr-no').map((w) => w.text())).toEqual(['订单：T3-1'])
   })
 
+  it("a rejected request shows the operator's reason; other rows and a reply without one show none", async () => {
+    const h = await mountPage(page, {
+      storage: signedIn,
+      server: {
+        'user.get_withdraw_log': reply({
+          data: [
+            { ...row('F1'), status: '失败', check_status: 4, remark: '收款账户不存在' },
+            { ...row('F2'), status: '失败', check_status: 4 },
+            { ...row('R1'), check_status: 1, remark: '内部备注' },
+          ],
+        }),
+      },
+    })
+    expect(h.wrapper.findAll('.pr-row').map((r) => (r.find('.pr-reason').exists() ? r.find('.pr-reason').text() : null))).toEqual([
+      '原因：收款账户不存在',
+      null,
+      null,
+    ])
+  })
+
   it(`${appendsRefused ? 'appends' : 'does not append'} a later page answered with another code`, async () => {
     const h = await mountPage(page, {
       storage: signedIn,
