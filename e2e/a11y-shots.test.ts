@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue as api } from '../protocol/catalogue.ts'
 import { call, enc, onTop, phoneAs, signIn, type User } from './a11y-roads.ts'
-import { layoutFaults } from './axe.ts'
+import { layoutFaults, lightTextContrast } from './axe.ts'
 import { launch, shot, startShop, type Shop } from './support.ts'
 
 let shop: Shop
@@ -95,6 +95,22 @@ test('with text at twice the default size: labels whole, nothing sideways', { ti
     }
     assert.deepEqual(faults, [])
     assert.deepEqual(errors, [])
+  } finally {
+    await close()
+  }
+})
+
+test('white text over pictures and gradients (where axe can only ask for review) reads at 4.5:1', { timeout: 60_000 }, async () => {
+  const { page, close } = await phoneAs(browser, demo, 375)
+  try {
+    const low: string[] = []
+    for (const [s, sel] of [[SCREENS[1], '.bd-action'], [SCREENS[0], '.bc-value']] as const) {
+      await open(page, s, false)
+      const found = await lightTextContrast(page, `.page-entry[data-top] ${sel}`)
+      assert.ok(found.length > 0, `${s.name}: nothing measured for ${sel}`)
+      low.push(...found.filter((f) => f.ratio < 4.5).map((f) => `${s.name} "${f.what}" ${f.ratio}:1`))
+    }
+    assert.deepEqual(low, [])
   } finally {
     await close()
   }

@@ -149,3 +149,59 @@ const LAYOUT_FAULTS = `(() => {
   }
   return faults
 })()`
+
+/**
+ * Contrast measured against what is actually behind a text (where axe can only say "needs review":
+ * pictures, gradients, translucent fills): each matching element is photographed with its text made
+ * transparent, and its text colour is compared with the lightest pixel behind its middle. White text assumed
+ * lighter than its backdrop is not handled: these are light texts over dark scrims.
+ */
+export async function lightTextContrast(page: Page, selector: string): Promise<{ what: string; ratio: number }[]> {
+  const els = await page.locator(selector).all()
+  const out: { what: string; ratio: number }[] = []
+  for (const el of els.slice(0, 6)) {
+    if (!(await el.isVisible())) continue
+    await el.scrollIntoViewIfNeeded()
+    const color = await el.evaluate((e) => {
+      const c = getComputedStyle(e).color
+      ;(e as HTMLElement).style.setProperty('color', 'transparent', 'important')
+      return c
+    })
+    await page.waitForTimeout(50)
+    const shotBuf = await el.screenshot({ animations: 'disabled' })
+    if (process.env.CONTRAST_DEBUG) (await import('node:fs')).writeFileSync(`/tmp/i26/c-${out.length}-${Date.now()}.png`, shotBuf)
+    const png = shotBuf.toString('base64')
+    const what = (await el.innerText()).trim().slice(0, 20)
+    await el.evaluate((e) => (e as HTMLElement).style.removeProperty('color'))
+    const ratio = (await page.evaluate(`(${LIGHTEST})(${JSON.stringify(png)}, ${JSON.stringify(color)})`)) as number
+    out.push({ what, ratio: Math.round(ratio * 100) / 100 })
+  }
+  return out
+}
+
+// Plain script text (no helpers of the test's own compiler): the contrast of a text colour with the
+// lightest pixel in the middle of a PNG (away from the element's own border).
+const LIGHTEST = `async (data, fg) => {
+  const img = new Image()
+  img.src = 'data:image/png;base64,' + data
+  await img.decode()
+  const c = document.createElement('canvas')
+  c.width = img.width
+  c.height = img.height
+  const g = c.getContext('2d')
+  g.drawImage(img, 0, 0)
+  const px = g.getImageData(0, 0, c.width, c.height).data
+  const lin = (v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+  const lum = (r, gg, b) => 0.2126 * lin(r) + 0.7152 * lin(gg) + 0.0722 * lin(b)
+  let light = 0
+  // the middle, where the text runs: clear of a rounded border's corners
+  const inset = Math.min(Math.floor(c.height / 2), Math.floor(c.width / 4))
+  for (let y = Math.floor(c.height * 0.2); y < Math.ceil(c.height * 0.8); y++)
+    for (let x = inset; x < c.width - inset; x++) {
+      const i = (y * c.width + x) * 4
+      light = Math.max(light, lum(px[i], px[i + 1], px[i + 2]))
+    }
+  const m = /rgba?\\(([\\d.]+), ([\\d.]+), ([\\d.]+)/.exec(fg)
+  const text = lum(+m[1], +m[2], +m[3])
+  return (Math.max(text, light) + 0.05) / (Math.min(text, light) + 0.05)
+}`
