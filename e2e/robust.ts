@@ -1,6 +1,7 @@
 // The hostile-reply table: every screen opened above home while the API answers badly (rows that
 // are no objects, a null body, 2000-character names, 1000 rows per list, no answer, HTTP 500).
-// Each case: no page error, something on screen, and the back button leads home again.
+// Each case: no page error, something on screen, a failed read's panel with 重试 (no reply, HTTP
+// 500, a body that is no envelope), and the back button leads home again.
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page, Route } from 'playwright-core'
@@ -29,6 +30,12 @@ export interface Screen {
 }
 
 const HOME = '/pages/index/index'
+/** The modes in which a read fails, and what the failure panel then says. */
+const FAILING = new Map<Mode, RegExp>([
+  ['no-reply', /网络不给力/],
+  ['http-500', /加载失败[\s\S]*服务器开小差了/],
+  ['null-body', /加载失败[\s\S]*服务器开小差了/],
+])
 const TABS = new Set([HOME, '/pages/classify/classify', '/pages/exchange/exchange', '/pages/user/user'])
 const LONG = '长'.repeat(1999) + '尾'
 const NAME_KEY = /(^|_)(name|title|nickname|str|synopsis|address)$/i
@@ -157,7 +164,7 @@ export function robustTable(name: string, screens: Screen[], mobile: string): vo
     await page.route(/\/api\//, (route) => {
       if (!hostileOn) return route.continue().catch(ignoreClosed)
       const id = new URL(route.request().url()).pathname.split('/').pop() ?? ''
-      if (mode === 'no-reply' && isRead(id)) held.push(operations.get(id)?.name ?? id)
+      if (FAILING.has(mode) && isRead(id)) held.push(operations.get(id)?.name ?? id)
       return hostile(route, mode).catch(ignoreClosed)
     })
     const saw500 = mode === 'http-500' ? page.locator('.van-toast', { hasText: '服务器开小差了，请稍后再试' }).first().waitFor({ timeout: 8000 }).then(() => true, () => false) : null
@@ -177,10 +184,11 @@ export function robustTable(name: string, screens: Screen[], mobile: string): vo
       assert.ok(await saw500, `${label}: no 服务器开小差了 toast`)
     }
 
-    if (mode === 'no-reply' && held.length) {
+    // A read that got no usable answer: the failure panel says why and offers 重试.
+    if (FAILING.has(mode) && held.length) {
       const panel = top.locator('.network-failure')
-      await panel.waitFor()
-      assert.match(await panel.innerText(), /网络不给力/)
+      await panel.waitFor({ timeout: 5000 }).catch(() => assert.fail(`${label}: no failure panel after ${held.join(', ')} failed`))
+      assert.match(await panel.innerText(), FAILING.get(mode)!, `${label}: the panel's words`)
       if (screen.path === '/pages/index/pages/wishGoodDetail' || screen.path === '/pages/user/pages/blindboxOrder') await shot(page, `robust-no-reply-${screen.path.split('/').pop()}`)
       hostileOn = false
       await panel.getByRole('button', { name: '重试' }).click()
