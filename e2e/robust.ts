@@ -37,8 +37,9 @@ const FAILING = new Map<Mode, RegExp>([
   ['null-body', /加载失败[\s\S]*服务器开小差了/],
 ])
 const TABS = new Set([HOME, '/pages/classify/classify', '/pages/exchange/exchange', '/pages/user/user'])
-const LONG = '长'.repeat(1999) + '尾'
-const NAME_KEY = /(^|_)(name|title|nickname|str|synopsis|address)$/i
+// Long names, half of them a word without break points (as a masked mobile is).
+const LONG = '长'.repeat(1000) + 'W'.repeat(999) + '尾'
+const NAME_KEY = /(^|_)(name|title|nickname|str|synopsis|address|mobile)$/i
 
 function walk(v: unknown, mode: Mode, key = ''): unknown {
   if (Array.isArray(v)) {
@@ -180,6 +181,10 @@ export function robustTable(name: string, screens: Screen[], mobile: string): vo
     const text = (await top.innerText()).trim()
     assert.ok(text.length > 0 || (await top.locator('input:visible').count()) > 0, `${label}: blank screen`)
     assert.ok(!/request:fail/.test(await page.locator('body').innerText()), `${label}: client wording shown`)
+    if (mode === 'long-names') {
+      const wide = await top.evaluate((el) => [el.scrollWidth, el.clientWidth])
+      assert.ok(wide[0] <= wide[1] + 1, `${label}: the page scrolls sideways (${wide[0]} > ${wide[1]})`)
+    }
     if (saw500 && (await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/'))))) {
       assert.ok(await saw500, `${label}: no 服务器开小差了 toast`)
     }
