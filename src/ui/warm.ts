@@ -45,7 +45,8 @@ export function useLaidOutWhenWarm(warm: Ref<boolean>, selector: string): void {
   const stop = watch(warm, (w) => {
     if (!w) return
     stop()
-    void nextTick(() => whenIdle(() => layOutHidden(pageOf(instance), selector)))
+    // a page gone before its idle moment has nothing to lay out
+    void nextTick(() => whenIdle(() => instance?.isUnmounted || layOutHidden(pageOf(instance), selector)))
   })
 }
 
