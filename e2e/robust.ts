@@ -4,7 +4,7 @@
 // 500, a body that is no envelope), and the back button leads home again.
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page, Route } from 'playwright-core'
+import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { api, operations } from '../protocol/catalogue.ts'
 import { isRead } from '../src/core/reads.ts'
 import { launch, phone, shot, smsCode, startShop, type Shop } from './support.ts'
@@ -227,3 +227,20 @@ async function settle(page: Page): Promise<void> {
 }
 
 export const q = (key: string, value: unknown) => `?${key}=${encodeURIComponent(typeof value === 'string' ? value : JSON.stringify(value))}`
+
+/**
+ * A write that did not go through is said so: after `press`, a toast with `said`, and the button
+ * `again` can be pressed again (the flow let go of it).
+ */
+export async function refusesVisibly(page: Page, label: string, press: () => Promise<void>, said: RegExp, again: Locator): Promise<void> {
+  const toast = page.locator('.van-toast', { hasText: said }).first()
+  const seen = toast.waitFor({ timeout: 8000 }).then(
+    () => true,
+    () => false,
+  )
+  await press()
+  assert.ok(await seen, `${label}: no word that it did not go through (${said})`)
+  await again.waitFor()
+  assert.equal(await again.isEnabled(), true, `${label}: the button is not free again`)
+  assert.equal(await again.getAttribute('aria-disabled'), null, `${label}: the button is still held`)
+}
