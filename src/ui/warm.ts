@@ -29,7 +29,8 @@ const laidOut = new WeakSet<Element>()
 
 function pageOf(instance: ComponentInternalInstance | null): ParentNode | null {
   const el = instance?.proxy?.$el as Node | null | undefined
-  const parent = el instanceof Element ? el : el?.parentElement
+  // by node type, not `instanceof Element`: the idle moment may come after the document's window went
+  const parent = el?.nodeType === 1 ? (el as Element) : el?.parentElement
   return parent?.closest('.page-entry') ?? null
 }
 
