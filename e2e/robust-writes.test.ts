@@ -1,6 +1,7 @@
 // Writes that do not go through say so, and leave their button free: paying, buying coins and
 // sending feedback offline, and a coin payment whose answer never came (its outcome unknown, the
-// box orders offered instead of a second payment).
+// box orders offered instead of a second payment). And the draw result whose prizes cannot be read
+// points to where the prizes are.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
@@ -79,6 +80,22 @@ test('a coin payment whose answer never came says its outcome is unknown and off
     await dialog.waitFor({ timeout: 8000 })
     await dialog.getByRole('button', { name: '查看盲盒记录' }).click()
     await onTop(page, '/pages/user/pages/blindboxOrder').waitFor()
+    assert.deepEqual(errors, [])
+  } finally {
+    await close()
+  }
+})
+
+test('the draw result answered with HTTP 500: 加载失败, 重试, and the way to 我的商品', { timeout: 60_000 }, async () => {
+  const { page, errors, close } = await phoneAs(browser, demo)
+  try {
+    await page.route(new RegExp(`/api/v1/${api.user.get_box_goods.id}$`), (r) => r.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }))
+    await page.goto(`${shop.url}/indexBranch/wishResult?info=${enc({ order_sn: 'X1', type: 1 })}`)
+    const panel = onTop(page, '/indexBranch/wishResult').locator('.network-failure')
+    await panel.waitFor()
+    assert.match(await panel.innerText(), /加载失败[\s\S]*重试[\s\S]*查看我的商品/)
+    await panel.getByRole('button', { name: '查看我的商品' }).click()
+    await onTop(page, '/pages/user/pages/shopOrder').waitFor()
     assert.deepEqual(errors, [])
   } finally {
     await close()
