@@ -151,6 +151,18 @@ test('Escape closes the top popup and gives the focus back; the region picker mo
     assert.notEqual(after, before, 'ArrowDown chose the next province')
     assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('van-picker-column__item--selected')), true, 'the focus follows the choice')
     await escapes(page, '.van-picker', 'region picker')
+
+    // A paid single draw: the recycle dialog on its result, the prize sheet on the prize list.
+    const price = shop.db.prepare('SELECT price FROM boxes WHERE id = ?').get(box.id) as { price: number }
+    const order = await call<{ order_sn: string }>(shop, api.common.add_order, { order_type: 1, box_aid: box.id, is_pei: 0, payable_money: (price.price / 100).toFixed(2), coupon_id: '', pay_type: 'balance' }, demo.token)
+    assert.equal((await call(shop, api.common.balancePay, { order_sn: order.data.order_sn }, demo.token)).code, 1)
+    await visit(page, shop, `/indexBranch/wishResult?info=${encodeURIComponent(JSON.stringify({ order_sn: order.data.order_sn, type: 1 }))}`)
+    const result = onTop(page, '/indexBranch/wishResult')
+    await result.getByRole('button', { name: '不喜欢，回收' }).click()
+    await escapes(page, '.recycle-dialog', 'recycle dialog')
+    await visit(page, shop, '/pages/user/pages/shopOrder')
+    await onTop(page, '/pages/user/pages/shopOrder').getByRole('button', { name: /^回收与发货/ }).first().click()
+    await escapes(page, '.pl-sheet', 'prize sheet')
     assert.deepEqual(errors, [])
   } finally {
     await close()
