@@ -1,13 +1,14 @@
 // A table road of accessibility: each screen opened as the demo user (or signed out), checked
-// with axe once its content is in, its touch targets down the page, and its layout with text at
-// twice the default size; every failing screen is reported together.
+// with axe once its content is in, its touch targets down the page, its controls' names in the
+// accessibility tree, its keyboard focus, and its layout with text at twice the default size (at
+// 375 and at 320 px); every failing screen is reported together.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
 import { catalogue as api } from '../protocol/catalogue.ts'
-import { axeViolations, describe, layoutFaults, smallTargetsDown } from './axe.ts'
+import { axeViolations, clippedText, describe, invisibleFocus, layoutFaults, smallTargetsDown, unnamedControls } from './axe.ts'
 import { call, enc, onTop, phoneAs, signIn, type User } from './a11y-roads.ts'
-import { launch, startShop, type Shop } from './support.ts'
+import { launch, shot, startShop, type Shop } from './support.ts'
 
 export interface Fixtures {
   orderSn: string
@@ -72,11 +73,24 @@ export function accessibleScreens(title: string, screens: Screen[]): void {
         if (v.length) failed.push(`${s.path}\n${describe(v)}`)
         const small = await smallTargetsDown(page, top)
         if (small.length) failed.push(`${s.path}: touch targets under 44x44 px\n${small.map((t) => `  ${t.what} ${t.width}x${t.height}`).join('\n')}`)
-        // With text at twice the default size: no label cut, nothing sideways.
+        // What a screen reader reads: every field and button named in the accessibility tree.
+        const unnamed = await unnamedControls(page)
+        if (unnamed.length) failed.push(`${s.path}: controls without a name\n${unnamed.map((u) => `  ${u.role} ${u.what}`).join('\n')}`)
+        // Every control reached by Tab shows that it has the focus.
+        const unseen = await invisibleFocus(page)
+        if (unseen.length) failed.push(`${s.path}: keyboard focus not visible on\n  ${unseen.join('\n  ')}`)
+        // With text at twice the default size: no label cut, nothing sideways; then on a 320 px
+        // screen too, where no money or label may be cut, ellipsised or past the edge.
         await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
         await page.waitForTimeout(100)
         const big = await layoutFaults(page)
         if (big.length) failed.push(`${s.path} at 200% text:\n  ${big.join('\n  ')}`)
+        await page.setViewportSize({ width: 320, height: 812 })
+        await top.evaluate((el) => el.scrollTo(0, 0))
+        await page.waitForTimeout(150)
+        const narrow = [...(await layoutFaults(page)), ...(await clippedText(page))]
+        if (narrow.length) failed.push(`${s.path} at 200% text on 320 px:\n  ${narrow.join('\n  ')}`)
+        await shot(page, `a11y-320-200pct${s.path.replace(/\//g, '-')}${s.signedOut ? '-out' : ''}`)
         if (errors.length) failed.push(`${s.path}: page errors ${errors.join('; ')}`)
       } finally {
         await close()

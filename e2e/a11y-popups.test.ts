@@ -105,3 +105,75 @@ test("the points shop's goods sheet", { timeout: 60_000 }, async () => {
     await close()
   }
 })
+
+test('Escape closes the top popup and gives the focus back; the region picker moves by arrow keys', { timeout: 90_000 }, async () => {
+  const box = shop.db.prepare('SELECT id, name FROM boxes WHERE status = 1 AND is_new_user = 0 ORDER BY id LIMIT 1').get() as { id: number; name: string }
+  const score = await call<{ data: Record<string, unknown>[] }>(shop, api.exchange.get_score_goods_list, { page: 1 }, demo.token)
+  const escapes = async (page: Page, popup: string, label: string) => {
+    await page.locator(popup).first().waitFor()
+    await page.waitForTimeout(300)
+    await page.keyboard.press('Escape')
+    await page.locator(popup).first().waitFor({ state: 'hidden', timeout: 3000 }).catch(() => {
+      throw new Error(`${label}: Escape left it open`)
+    })
+    await page.waitForTimeout(150)
+    assert.equal(await page.evaluate(() => document.activeElement === document.body), false, `${label}: the focus fell to the body`)
+  }
+  const { page, errors, close } = await phoneAs(browser, demo)
+  try {
+    await visit(page, shop, '/pages/index/index')
+    await escapes(page, '.nb-close:visible', 'notice')
+
+    await visit(page, shop, `/pages/index/pages/wishGoodDetail?info=${encodeURIComponent(JSON.stringify({ aid: box.id, title: box.name }))}`)
+    const detail = onTop(page, '/pages/index/pages/wishGoodDetail')
+    await detail.locator('.bd-single').click()
+    await escapes(page, '.purchase-sheet', 'purchase sheet')
+
+    await visit(page, shop, '/pages/exchange/exchange')
+    await onTop(page, '/pages/exchange/exchange').locator('.ps-card').first().click()
+    await escapes(page, '.ps-sheet', 'points goods sheet')
+
+    await visit(page, shop, `/pages/exchange/pages/scoreExchange?goodInfo=${encodeURIComponent(JSON.stringify(score.data?.data?.[0] ?? { id: 1, name: '积分好物', score: 100 }))}`)
+    const exchange = onTop(page, '/pages/exchange/pages/scoreExchange')
+    await exchange.locator('.af-region').click()
+    const picker = page.locator('.van-picker')
+    await picker.waitFor()
+    await page.waitForTimeout(300)
+    // One Tab stop per column: from the province column, Tab reaches the next column, not the next province.
+    const tabStops = await picker.locator('.van-picker-column__item[tabindex="0"]').count()
+    assert.equal(tabStops, 3, 'one Tab stop in each column')
+    const province = picker.locator('.van-picker-column').first()
+    const before = (await province.locator('.van-picker-column__item--selected').innerText()).trim()
+    await province.locator('.van-picker-column__item[tabindex="0"]').focus()
+    await page.keyboard.press('ArrowDown')
+    await page.waitForTimeout(400)
+    const after = (await province.locator('.van-picker-column__item--selected').innerText()).trim()
+    assert.notEqual(after, before, 'ArrowDown chose the next province')
+    assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('van-picker-column__item--selected')), true, 'the focus follows the choice')
+    await escapes(page, '.van-picker', 'region picker')
+
+    // A paid single draw: the recycle dialog on its result, the prize sheet on the prize list.
+    const price = shop.db.prepare('SELECT price FROM boxes WHERE id = ?').get(box.id) as { price: number }
+    const order = await call<{ order_sn: string }>(shop, api.common.add_order, { order_type: 1, box_aid: box.id, is_pei: 0, payable_money: (price.price / 100).toFixed(2), coupon_id: '', pay_type: 'balance' }, demo.token)
+    assert.equal((await call(shop, api.common.balancePay, { order_sn: order.data.order_sn }, demo.token)).code, 1)
+    await visit(page, shop, `/indexBranch/wishResult?info=${encodeURIComponent(JSON.stringify({ order_sn: order.data.order_sn, type: 1 }))}`)
+    const result = onTop(page, '/indexBranch/wishResult')
+    await result.getByRole('button', { name: '不喜欢，回收' }).click()
+    await escapes(page, '.recycle-dialog', 'recycle dialog')
+    await visit(page, shop, '/pages/user/pages/shopOrder')
+    await onTop(page, '/pages/user/pages/shopOrder').getByRole('button', { name: /^回收与发货/ }).first().click()
+    await escapes(page, '.pl-sheet', 'prize sheet')
+    assert.deepEqual(errors, [])
+  } finally {
+    await close()
+  }
+
+  const out = await phoneAs(browser, null)
+  try {
+    await visit(out.page, shop, '/pages/user/user')
+    await onTop(out.page, '/pages/user/user').getByRole('button', { name: /优惠券/ }).first().click()
+    await escapes(out.page, '.prompt', 'sign-in prompt')
+  } finally {
+    await out.close()
+  }
+})

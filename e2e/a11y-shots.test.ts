@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue as api } from '../protocol/catalogue.ts'
 import { call, enc, onTop, phoneAs, signIn, type User } from './a11y-roads.ts'
-import { layoutFaults } from './axe.ts'
+import { clippedText, layoutFaults, lightTextContrast } from './axe.ts'
 import { launch, shot, startShop, type Shop } from './support.ts'
 
 let shop: Shop
@@ -93,6 +93,53 @@ test('with text at twice the default size: labels whole, nothing sideways', { ti
       await shot(page, `a11y-${s.name}-200pct`)
       faults.push(...(await layoutFaults(page)).map((f) => `${s.name}: ${f}`))
     }
+    assert.deepEqual(faults, [])
+    assert.deepEqual(errors, [])
+  } finally {
+    await close()
+  }
+})
+
+test('white text over pictures and gradients (where axe can only ask for review) reads at 4.5:1', { timeout: 60_000 }, async () => {
+  const { page, close } = await phoneAs(browser, demo, 375)
+  try {
+    const low: string[] = []
+    for (const [s, sel] of [[SCREENS[1], '.bd-action'], [SCREENS[0], '.bc-value']] as const) {
+      await open(page, s, false)
+      const found = await lightTextContrast(page, `.page-entry[data-top] ${sel}`)
+      assert.ok(found.length > 0, `${s.name}: nothing measured for ${sel}`)
+      low.push(...found.filter((f) => f.ratio < 4.5).map((f) => `${s.name} "${f.what}" ${f.ratio}:1`))
+    }
+    assert.deepEqual(low, [])
+  } finally {
+    await close()
+  }
+})
+
+test('at 320 px with text at twice the default size: no money or label cut, the recycle dialog and a waiting order included', { timeout: 120_000 }, async () => {
+  // A waiting order, so the orders list shows 去支付 with its countdown.
+  const w = await call<{ order_sn: string }>(shop, api.common.add_order, { order_type: 1, box_aid: box.id, is_pei: 0, payable_money: (box.price / 100).toFixed(2), coupon_id: '', pay_type: 'wxpay' }, demo.token)
+  assert.equal(w.code, 1, w.msg)
+  const { page, errors, close } = await phoneAs(browser, demo, 320)
+  try {
+    const faults: string[] = []
+    const check = async (name: string) => {
+      await shot(page, `a11y-${name}-320-200pct`)
+      faults.push(...[...(await layoutFaults(page)), ...(await clippedText(page))].map((f) => `${name}: ${f}`))
+    }
+    for (const s of SCREENS) {
+      await open(page, s, true)
+      await check(s.name)
+      if (s.name === 'result-single') {
+        await onTop(page, s.path).getByRole('button', { name: '不喜欢，回收' }).click()
+        await page.locator('.recycle-dialog').waitFor()
+        await page.waitForTimeout(400)
+        await check('recycle-dialog')
+      }
+    }
+    await open(page, { ...SCREENS[4], address: () => '/pages/user/pages/blindboxOrder?current=1' }, true)
+    await onTop(page, SCREENS[4].path).locator('.bo-pay').first().waitFor()
+    await check('orders-waiting')
     assert.deepEqual(faults, [])
     assert.deepEqual(errors, [])
   } finally {

@@ -55,14 +55,22 @@ export function describe(violations: AxeViolation[]): string {
 }
 
 /**
- * Fails with the list of serious and critical violations on the page as it stands, and with the
- * controls in view whose hit area is under 44x44 px.
+ * Fails with the list of serious and critical violations on the page as it stands, the controls in
+ * view whose hit area is under 44x44 px, controls the accessibility tree gives no name, and, in a
+ * popup that holds the focus, controls whose keyboard focus cannot be seen.
  */
 export async function expectAccessible(page: Page, label: string, opts: AccessibleOptions = {}): Promise<void> {
   const violations = await axeViolations(page, opts)
   if (violations.length) throw new Error(`${label}: ${violations.length} accessibility rule(s) fail\n${describe(violations)}`)
   const small = await smallTargets(page)
   if (small.length) throw new Error(`${label}: touch targets under 44x44 px\n${small.map((t) => `  ${t.what} ${t.width}x${t.height}`).join('\n')}`)
+  const unnamed = await unnamedControls(page)
+  if (unnamed.length) throw new Error(`${label}: controls without a name\n${unnamed.map((u) => `  ${u.role} ${u.what}`).join('\n')}`)
+  // In a popup the focus is held inside it: walking it by Tab stays there.
+  if (await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"], [aria-modal="true"]'))) {
+    const unseen = await invisibleFocus(page, 20)
+    if (unseen.length) throw new Error(`${label}: keyboard focus not visible on\n  ${unseen.join('\n  ')}`)
+  }
 }
 
 export interface SmallTarget {
@@ -149,3 +157,186 @@ const LAYOUT_FAULTS = `(() => {
   }
   return faults
 })()`
+
+/**
+ * Contrast measured against what is actually behind a text (where axe can only say "needs review":
+ * pictures, gradients, translucent fills): each matching element is photographed with its text made
+ * transparent, and its text colour is compared with the lightest pixel behind its middle. White text assumed
+ * lighter than its backdrop is not handled: these are light texts over dark scrims.
+ */
+export async function lightTextContrast(page: Page, selector: string): Promise<{ what: string; ratio: number }[]> {
+  const els = await page.locator(selector).all()
+  const out: { what: string; ratio: number }[] = []
+  for (const el of els.slice(0, 6)) {
+    if (!(await el.isVisible())) continue
+    await el.scrollIntoViewIfNeeded()
+    const color = await el.evaluate((e) => {
+      const c = getComputedStyle(e).color
+      ;(e as HTMLElement).style.setProperty('color', 'transparent', 'important')
+      return c
+    })
+    await page.waitForTimeout(50)
+    const shotBuf = await el.screenshot({ animations: 'disabled' })
+    if (process.env.CONTRAST_DEBUG) (await import('node:fs')).writeFileSync(`/tmp/i26/c-${out.length}-${Date.now()}.png`, shotBuf)
+    const png = shotBuf.toString('base64')
+    const what = (await el.innerText()).trim().slice(0, 20)
+    await el.evaluate((e) => (e as HTMLElement).style.removeProperty('color'))
+    const ratio = (await page.evaluate(`(${LIGHTEST})(${JSON.stringify(png)}, ${JSON.stringify(color)})`)) as number
+    out.push({ what, ratio: Math.round(ratio * 100) / 100 })
+  }
+  return out
+}
+
+// Plain script text (no helpers of the test's own compiler): the contrast of a text colour with the
+// lightest pixel in the middle of a PNG (away from the element's own border).
+const LIGHTEST = `async (data, fg) => {
+  const img = new Image()
+  img.src = 'data:image/png;base64,' + data
+  await img.decode()
+  const c = document.createElement('canvas')
+  c.width = img.width
+  c.height = img.height
+  const g = c.getContext('2d')
+  g.drawImage(img, 0, 0)
+  const px = g.getImageData(0, 0, c.width, c.height).data
+  const lin = (v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+  const lum = (r, gg, b) => 0.2126 * lin(r) + 0.7152 * lin(gg) + 0.0722 * lin(b)
+  let light = 0
+  // the middle, where the text runs: clear of a rounded border's corners
+  const inset = Math.min(Math.floor(c.height / 2), Math.floor(c.width / 4))
+  for (let y = Math.floor(c.height * 0.2); y < Math.ceil(c.height * 0.8); y++)
+    for (let x = inset; x < c.width - inset; x++) {
+      const i = (y * c.width + x) * 4
+      light = Math.max(light, lum(px[i], px[i + 1], px[i + 2]))
+    }
+  const m = /rgba?\\(([\\d.]+), ([\\d.]+), ([\\d.]+)/.exec(fg)
+  const text = lum(+m[1], +m[2], +m[3])
+  return (Math.max(text, light) + 0.05) / (Math.min(text, light) + 0.05)
+}`
+
+/**
+ * Text a person needs that is cut: a run of text carrying money (￥, 元, a decimal) or a control's
+ * label, clipped or ellipsised by its box or a clipping box around it, or running past the
+ * screen's edge. Names in cards (`.xx-name`) may be clamped by design, their card's accessible name
+ * holds them whole; the notice marquee moves past the edge by design.
+ */
+export function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(CLIPPED_TEXT) as Promise<string[]>
+}
+
+const CLIPPED_TEXT = `(() => {
+  const out = []
+  const top = document.querySelector('.page-entry[data-top]')
+  const roots = [top, ...document.querySelectorAll('.van-popup, [role="dialog"]')].filter((r) => r && r.checkVisibility())
+  const MONEY = /[￥¥元]|\\d\\.\\d/
+  const CONTROL = 'button, [role="button"], [role="tab"], [role="radio"], a[href], label'
+  const seen = new Set()
+  for (const root of roots) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const text = t.textContent.trim()
+      const el = t.parentElement
+      if (!text || !el || seen.has(el) || el.closest('[aria-hidden="true"], [class$="-name"], .van-toast, .notice-board, .van-notice-bar')) continue
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      if (!(MONEY.test(text) || el.closest(CONTROL))) continue
+      const range = document.createRange()
+      range.selectNodeContents(t)
+      const r = range.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      let cut = ''
+      if (r.right > innerWidth + 1 || r.left < -1) cut = 'past the screen edge'
+      for (let a = el; a && !cut && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.textOverflow === 'ellipsis' && a.scrollWidth > a.clientWidth + 1) cut = 'ellipsised'
+        else if (s.webkitLineClamp && s.webkitLineClamp !== 'none' && a.scrollHeight > a.clientHeight + 1) cut = 'clamped'
+        if (cut || a === root) break
+        const clips = s.overflowX !== 'visible' || s.overflowY !== 'visible'
+        if (!clips || a.classList.contains('page-entry')) continue
+        const b = a.getBoundingClientRect()
+        if (r.right > b.right + 1 || r.left < b.left - 1 || r.bottom > b.bottom + 1 || r.top < b.top - 1) {
+          // a scrolling box lets the reader scroll to it
+          const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY)
+          if (!scrolls) cut = 'clipped by ' + (a.className || a.tagName).toString().split(' ')[0]
+        }
+      }
+      if (cut) {
+        seen.add(el)
+        out.push(cut + ': ' + (el.className || el.tagName).toString().split(' ')[0] + ' "' + text.slice(0, 24) + '"')
+      }
+    }
+  }
+  return out
+})()`
+
+/**
+ * Keyboard focus that cannot be seen: Tab walks the controls (at most `max`, inside the top popup
+ * when one holds the focus), and each focused control's outline and shadow are compared with its
+ * look unfocused. The focus is given back where it was.
+ */
+export async function invisibleFocus(page: Page, max = 40): Promise<string[]> {
+  const start = await page.evaluateHandle(() => document.activeElement)
+  const found = new Map<string, string>()
+  const seen = new Set<string>()
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab')
+    const r = (await page.evaluate(FOCUS_LOOK)) as { what: string; seen: boolean } | null
+    if (!r) continue
+    if (seen.has(r.what)) break
+    seen.add(r.what)
+    if (!r.seen) found.set(r.what, r.what)
+  }
+  await start.evaluate((el) => (el instanceof HTMLElement ? el.focus({ preventScroll: true }) : undefined))
+  await start.dispose()
+  return [...found.values()]
+}
+
+// Plain script text: the focused control's ring against its look with the focus elsewhere.
+const FOCUS_LOOK = `(() => {
+  const el = document.activeElement
+  if (!el || el === document.body || !(el instanceof HTMLElement)) return null
+  const look = (e) => { const s = getComputedStyle(e); return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.borderColor, s.backgroundColor].join('|') }
+  const ring = (e) => { const s = getComputedStyle(e); return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 1 }
+  // a hidden native control shows its focus on the picture beside it (the agreement tick)
+  const shown = getComputedStyle(el).opacity === '0' && el.nextElementSibling ? el.nextElementSibling : el
+  const focused = look(shown) + '|' + look(el.parentElement || el)
+  const hasRing = ring(shown)
+  const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').replace(/\\s+/g, ' ').trim().slice(0, 24)
+  const what = el.tagName.toLowerCase() + '.' + String(el.className).split(' ')[0] + ' "' + name + '"'
+  el.blur()
+  const plain = look(shown) + '|' + look(el.parentElement || el)
+  el.focus({ preventScroll: true })
+  return { what, seen: hasRing || focused !== plain }
+})()`
+
+export interface UnnamedControl {
+  role: string
+  what: string
+}
+
+/**
+ * Fields and buttons without a name in the browser's own accessibility tree (what a screen reader
+ * reads), not in the markup: the tree of the whole document, covered pages being hidden from it.
+ */
+export async function unnamedControls(page: Page): Promise<UnnamedControl[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string }; backendDOMNodeId?: number }[] }
+    const ROLES = new Set(['button', 'textbox', 'searchbox', 'combobox', 'checkbox', 'radio', 'switch', 'tab', 'link', 'spinbutton', 'slider', 'menuitem', 'option'])
+    const out: UnnamedControl[] = []
+    for (const n of nodes) {
+      const role = n.role?.value ?? ''
+      if (n.ignored || !ROLES.has(role) || (n.name?.value ?? '').trim() !== '') continue
+      let what = ''
+      if (n.backendDOMNodeId) {
+        const { node } = (await cdp.send('DOM.describeNode', { backendNodeId: n.backendDOMNodeId })) as { node: { localName: string; attributes?: string[] } }
+        const attrs = node.attributes ?? []
+        const cls = attrs[attrs.indexOf('class') + 1] ?? ''
+        what = `${node.localName}.${attrs.includes('class') ? cls.split(' ')[0] : ''}`
+      }
+      out.push({ role, what })
+    }
+    return out
+  } finally {
+    await cdp.detach()
+  }
+}

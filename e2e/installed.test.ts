@@ -54,7 +54,8 @@ test('a repeat start paints from the cache, also offline, and API replies are ne
   await page.goto(`${shop.url}/pages/user/pages/blindboxOrder`)
   // (signed out, the login page opens over it: the page is there all the same)
   await page.locator('.page-entry[data-page="/pages/user/pages/blindboxOrder"]').waitFor({ state: 'attached' })
-  assert.match(await page.title(), /Tessaro/)
+  // the app ran from the cache: the document carries the title of the page on top
+  await page.waitForFunction(() => document.title === '登录' || document.title === '盲盒记录')
   await shot(page, 'installed-offline')
 
   // Home's reads could not go out: they wait behind the failure panel, which knows the device is

@@ -1,9 +1,10 @@
 // The hostile-reply table: every screen opened above home while the API answers badly (rows that
 // are no objects, a null body, 2000-character names, 1000 rows per list, no answer, HTTP 500).
-// Each case: no page error, something on screen, and the back button leads home again.
+// Each case: no page error, something on screen, a failed read's panel with 重试 (no reply, HTTP
+// 500, a body that is no envelope), and the back button leads home again.
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page, Route } from 'playwright-core'
+import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { api, operations } from '../protocol/catalogue.ts'
 import { isRead } from '../src/core/reads.ts'
 import { launch, phone, shot, smsCode, startShop, type Shop } from './support.ts'
@@ -29,9 +30,16 @@ export interface Screen {
 }
 
 const HOME = '/pages/index/index'
+/** The modes in which a read fails, and what the failure panel then says. */
+const FAILING = new Map<Mode, RegExp>([
+  ['no-reply', /网络不给力/],
+  ['http-500', /加载失败[\s\S]*服务器开小差了/],
+  ['null-body', /加载失败[\s\S]*服务器开小差了/],
+])
 const TABS = new Set([HOME, '/pages/classify/classify', '/pages/exchange/exchange', '/pages/user/user'])
-const LONG = '长'.repeat(1999) + '尾'
-const NAME_KEY = /(^|_)(name|title|nickname|str|synopsis|address)$/i
+// Long names, half of them a word without break points (as a masked mobile is).
+const LONG = '长'.repeat(1000) + 'W'.repeat(999) + '尾'
+const NAME_KEY = /(^|_)(name|title|nickname|str|synopsis|address|mobile)$/i
 
 function walk(v: unknown, mode: Mode, key = ''): unknown {
   if (Array.isArray(v)) {
@@ -157,7 +165,7 @@ export function robustTable(name: string, screens: Screen[], mobile: string): vo
     await page.route(/\/api\//, (route) => {
       if (!hostileOn) return route.continue().catch(ignoreClosed)
       const id = new URL(route.request().url()).pathname.split('/').pop() ?? ''
-      if (mode === 'no-reply' && isRead(id)) held.push(operations.get(id)?.name ?? id)
+      if (FAILING.has(mode) && isRead(id)) held.push(operations.get(id)?.name ?? id)
       return hostile(route, mode).catch(ignoreClosed)
     })
     const saw500 = mode === 'http-500' ? page.locator('.van-toast', { hasText: '服务器开小差了，请稍后再试' }).first().waitFor({ timeout: 8000 }).then(() => true, () => false) : null
@@ -173,14 +181,19 @@ export function robustTable(name: string, screens: Screen[], mobile: string): vo
     const text = (await top.innerText()).trim()
     assert.ok(text.length > 0 || (await top.locator('input:visible').count()) > 0, `${label}: blank screen`)
     assert.ok(!/request:fail/.test(await page.locator('body').innerText()), `${label}: client wording shown`)
+    if (mode === 'long-names') {
+      const wide = await top.evaluate((el) => [el.scrollWidth, el.clientWidth])
+      assert.ok(wide[0] <= wide[1] + 1, `${label}: the page scrolls sideways (${wide[0]} > ${wide[1]})`)
+    }
     if (saw500 && (await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/'))))) {
       assert.ok(await saw500, `${label}: no 服务器开小差了 toast`)
     }
 
-    if (mode === 'no-reply' && held.length) {
+    // A read that got no usable answer: the failure panel says why and offers 重试.
+    if (FAILING.has(mode) && held.length) {
       const panel = top.locator('.network-failure')
-      await panel.waitFor()
-      assert.match(await panel.innerText(), /网络不给力/)
+      await panel.waitFor({ timeout: 5000 }).catch(() => assert.fail(`${label}: no failure panel after ${held.join(', ')} failed`))
+      assert.match(await panel.innerText(), FAILING.get(mode)!, `${label}: the panel's words`)
       if (screen.path === '/pages/index/pages/wishGoodDetail' || screen.path === '/pages/user/pages/blindboxOrder') await shot(page, `robust-no-reply-${screen.path.split('/').pop()}`)
       hostileOn = false
       await panel.getByRole('button', { name: '重试' }).click()
@@ -214,3 +227,20 @@ async function settle(page: Page): Promise<void> {
 }
 
 export const q = (key: string, value: unknown) => `?${key}=${encodeURIComponent(typeof value === 'string' ? value : JSON.stringify(value))}`
+
+/**
+ * A write that did not go through is said so: after `press`, a toast with `said`, and the button
+ * `again` can be pressed again (the flow let go of it).
+ */
+export async function refusesVisibly(page: Page, label: string, press: () => Promise<void>, said: RegExp, again: Locator): Promise<void> {
+  const toast = page.locator('.van-toast', { hasText: said }).first()
+  const seen = toast.waitFor({ timeout: 8000 }).then(
+    () => true,
+    () => false,
+  )
+  await press()
+  assert.ok(await seen, `${label}: no word that it did not go through (${said})`)
+  await again.waitFor()
+  assert.equal(await again.isEnabled(), true, `${label}: the button is not free again`)
+  assert.equal(await again.getAttribute('aria-disabled'), null, `${label}: the button is still held`)
+}

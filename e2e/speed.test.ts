@@ -97,3 +97,28 @@ test('a deep link loads its own page first; home comes after it, and back shows 
     await context.close()
   }
 })
+
+test('5000 banners: the carousels render a window of them, and the page stays responsive at 4x CPU', { timeout: 90_000 }, async () => {
+  for (const path of ['/pages/exchange/exchange', `/indexBranch/activity?info=${encodeURIComponent(JSON.stringify({ title: '热门', type: 1 }))}`]) {
+    const { context, page } = await phone(browser)
+    try {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.addInitScript(`window.longest = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.longest = Math.max(window.longest, e.duration) }).observe({ type: 'longtask', buffered: true })`)
+      const banners = Array.from({ length: 5000 }, (_, i) => ({ id: i, thumb: `/static/mini/empty.png?${i}` }))
+      await page.route(new RegExp(catalogue.common.get_ads.id), (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: banners }) }))
+      const t0 = Date.now()
+      await page.goto(`${shop.url}${path}`)
+      const top = page.locator(`.page-entry[data-page="${path.split('?')[0]}"]:visible`)
+      await top.locator('.van-swipe-item').first().waitFor()
+      const shownAfter = Date.now() - t0
+      await page.waitForTimeout(1000)
+      const longest = (await page.evaluate('window.longest')) as number
+      assert.equal(await top.locator('.van-swipe-item').count(), 3, `${path}: slides rendered`)
+      assert.match(await top.locator('.banner-count').innerText(), /^1\/5000$/)
+      assert.ok(shownAfter < 3000 && longest < 1000, `${path}: banners shown after ${shownAfter} ms, longest task ${Math.round(longest)} ms`)
+    } finally {
+      await context.close()
+    }
+  }
+})

@@ -31,6 +31,8 @@ export interface StackRuntime extends Navigator {
    * page's own sheets; returns the function that forgets it.
    */
   addOverlay(close: () => void): () => void
+  /** Closes the top page's newest overlay (Escape on a popup); false when none is open. */
+  closeOverlay(): boolean
 }
 
 interface HistoryState {
@@ -296,6 +298,7 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
     reachBottom(key) {
       if (top(state.value)?.key === key) hooks(key).run('reachBottom')
     },
+    closeOverlay: closeTopOverlay,
     addOverlay(close) {
       const t = top(state.value)
       return t ? hooks(t.key).addOverlay(close) : () => {}

@@ -1,6 +1,6 @@
 // What a page knows of the stack: its query and its lifecycle hooks. Nothing else in a page
 // depends on how the stack works.
-import { inject, onBeforeUnmount, watch, type InjectionKey, type Ref } from 'vue'
+import { inject, onBeforeUnmount, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
 import type { Query } from './url.ts'
 import type { ShareContent } from '@/platform/types.ts'
 
@@ -17,6 +17,8 @@ export class PageHooks {
   private readonly fns: { [K in HookName]: HookMap[K][] } = { load: [], show: [], hide: [], unload: [], reachBottom: [] }
   shown = false
   share: (() => ShareContent) | null = null
+  /** A second way out that the page's failure panel offers beside 重试 (`usePageFailureLink`). */
+  readonly failureLink = shallowRef<{ text: string; url: string } | null>(null)
   /** Close functions of the page's open overlays, oldest first. */
   private readonly overlays: (() => void)[] = []
 
@@ -113,4 +115,9 @@ export function usePageOverlay(open: Ref<boolean>): void {
     { immediate: true, flush: 'sync' },
   )
   onBeforeUnmount(release)
+}
+
+/** The page's failure panel also offers this page (the draw result: where the prizes are). */
+export function usePageFailureLink(text: string, url: string): void {
+  ctx().hooks.failureLink.value = { text, url }
 }

@@ -3,6 +3,9 @@
 import type { Api, Envelope } from '@protocol/catalogue'
 import type { DeviceInfo, HttpClient, PlatformName, UpdateDialog, UpdateInfo } from '@/platform/types'
 
+// Background calls: a failure is nobody's to read about.
+const QUIET = { what: false } as const
+
 /** The update dialog's theme colour, hexadecimal without "#". */
 export const appUpdateColor = 'f00'
 /** Empty: the component's own icon. */
@@ -19,7 +22,7 @@ export interface VersionInfo {
 }
 
 export interface ConfigDeps {
-  request: { post(endpoint: string, data?: Record<string, unknown>): Promise<Envelope> }
+  request: { post(endpoint: string, data?: Record<string, unknown>, options?: { what?: false }): Promise<Envelope> }
   api: Api
   platformName: PlatformName
   /** The platform toast without an icon. */
@@ -79,7 +82,7 @@ export function createComponentConfig(deps: ConfigDeps & Partial<Pick<ReportDeps
         versionName: versionInfo.versionName,
         setupPage,
         type: platformType(platformName),
-      })
+      }, QUIET)
     } catch {
       return // a failed check is silent; the next launch asks again
     }
@@ -116,7 +119,7 @@ export function createComponentConfig(deps: ConfigDeps & Partial<Pick<ReportDeps
       ? { jsonInfo: { ...jsonInfo, ...extra }, type: platformName, _deviceId: deviceId }
       : { jsonInfo, type: platformName }
     try {
-      await request.post(endpoint ?? api.user.hotCallbackData, body)
+      await request.post(endpoint ?? api.user.hotCallbackData, body, QUIET)
     } catch {
       // the reply is not used; a lost report is not retried
     }
@@ -129,7 +132,7 @@ export function createComponentConfig(deps: ConfigDeps & Partial<Pick<ReportDeps
 async function reportSwitchedOn(deps: ReportDeps): Promise<boolean> {
   if (deps.platformName !== 'android') return false
   try {
-    const res = await deps.request.post(deps.api.index.onOffAndroid)
+    const res = await deps.request.post(deps.api.index.onOffAndroid, {}, QUIET)
     return Number(res?.code) === SWITCH_ON
   } catch {
     return false

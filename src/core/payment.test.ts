@@ -120,3 +120,27 @@ describe('the other call sites', () => {
     expect(t.rec.payments[0].provider).toBe('wxpay')
   })
 })
+
+describe('a payment that fails without an answer', () => {
+  function setupNav(server: ServerTable) {
+    const { platform, rec } = fakePlatform({ server })
+    const navs: Parameters<typeof fakeNavigator>[0] = []
+    const services = createServices({ platform, nav: fakeNavigator(navs), settings: testSettings })
+    return { pay: createPayment(services), rec, navs }
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each<[string, ServerTable, string[], number]>([
+    ['no order created: it says the payment did not go through', { ...paying, 'common.add_order': 'fail' }, ['网络不给力，支付未完成，请重试'], 0],
+    ['a coin payment unanswered: the outcome is unknown and the order list is offered', { ...paying, 'common.balancePay': 'fail' }, [], 1],
+    ['a coin payment answered with HTTP 500: the same, after the server fault toast', { ...paying, 'common.balancePay': { status: 500 } }, ['服务器开小差了，请稍后再试'], 1],
+  ])('%s', async (_what, server, toasts, confirms) => {
+    const t = setupNav(server)
+    void t.pay.buy({ order_type: 1 }, 'balance', 'boxPurchase')
+    await flush()
+    await flush()
+    expect(t.rec.toasts.map((x) => x.text)).toEqual(toasts)
+    expect(t.rec.confirms.map((c) => [c.title, c.confirmText])).toEqual(confirms ? [['支付结果未知', '查看盲盒记录']] : [])
+    expect(t.navs).toEqual(confirms ? [{ op: 'push', url: '/pages/user/pages/blindboxOrder' }] : [])
+  })
+})

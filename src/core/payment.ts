@@ -2,7 +2,7 @@
 // platform's WeChat Pay / Alipay with the server's signed parameters. The client never tells the
 // server an outcome; the provider does. Call sites differ only in the settings below.
 import { useServices, type Services } from './services.ts'
-import type { Envelope, Fields, RequestClient } from './request.ts'
+import type { Envelope, Fields, RequestClient, Unsettled } from './request.ts'
 import type { PageToastType } from '@/platform/types.ts'
 import { beforeOrder } from '@/features/fair/gate.ts'
 import { isWxpayAppParams } from '@protocol/payments.ts'
@@ -38,7 +38,23 @@ interface WxParams {
   sign?: unknown
 }
 
-export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform' | 'ui'>): Payment {
+/** Where a box order whose payment went unanswered can be seen. */
+const BOX_ORDERS = '/pages/user/pages/blindboxOrder'
+
+export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform' | 'ui'> & Partial<Pick<Services, 'nav'>>): Payment {
+  /**
+   * A coin payment that got no answer may have gone through: the user is told so and pointed to
+   * the order list, rather than invited to pay again.
+   */
+  function outcomeUnknown(why: Unsettled): void {
+    if (why === 'expired' || why === 'gone') return
+    void s.ui
+      .confirm({ title: '支付结果未知', content: '没有收到这笔支付的结果，它可能已经完成。请到盲盒记录查看订单，不要重复支付。', confirmText: '查看盲盒记录', cancelText: '知道了' })
+      .then((go) => {
+        if (go) void s.nav?.push(BOX_ORDERS)
+      })
+  }
+
   function refuse(site: CallSite, msg: string): PayOutcome {
     if (site.refusedToast === 'plain') s.ui.toast(msg)
     else s.ui.pageToast(site.refusedToast, msg)
@@ -81,8 +97,8 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
   }
 
   /** Creates an order with `common.add_order`; null (after the refusal's toast) when refused. */
-  async function createOrder(fields: Fields, refusedToast: CallSite['refusedToast'] = 'plain'): Promise<string | null> {
-    const env = await s.$Request.post<{ order_sn?: unknown }>(s.$api.common.add_order, fields)
+  async function createOrder(fields: Fields, refusedToast: CallSite['refusedToast'] = 'plain', what = '下单'): Promise<string | null> {
+    const env = await s.$Request.post<{ order_sn?: unknown }>(s.$api.common.add_order, fields, { what })
     if (Number(env.code) !== 1) {
       refuse({ methods: [], payTypeField: false, refusedToast }, env.msg)
       return null
@@ -95,18 +111,18 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
     const site: CallSite = CALL_SITES[siteName]
     if (!site.methods.includes(method)) return 'refused'
     if (method === 'balance') {
-      const env = await s.$Request.post(s.$api.common.balancePay, { order_sn: orderSn })
+      const env = await s.$Request.post(s.$api.common.balancePay, { order_sn: orderSn }, { what: false, onUnsettled: outcomeUnknown })
       return Number(env.code) === 1 ? 'paid' : refuse({ ...site, refusedToast: 'warning' }, env.msg)
     }
     const fields: Fields = { order_sn: orderSn }
     if (site.payTypeField) fields.pay_type = method === 'wxpay' ? 1 : 2
     const endpoint = method === 'wxpay' ? s.$api.common.get_wxpay : s.$api.common.get_alipay
-    return platformPay(method, await s.$Request.post(endpoint, fields), site)
+    return platformPay(method, await s.$Request.post(endpoint, fields, { what: '支付' }), site)
   }
 
   /** The freight of one prize: `user.fahuo_pay` answers the payment parameters directly. */
   async function payFreight(orderChildSn: string, method: 'wxpay' | 'alipay'): Promise<PayOutcome> {
-    const env = await s.$Request.post(s.$api.user.fahuo_pay, { order_child_sn: orderChildSn, type: method === 'wxpay' ? 'wechat' : 'alipay' })
+    const env = await s.$Request.post(s.$api.user.fahuo_pay, { order_child_sn: orderChildSn, type: method === 'wxpay' ? 'wechat' : 'alipay' }, { what: '支付' })
     return platformPay(method, env, CALL_SITES.freight)
   }
 
@@ -120,7 +136,7 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
     // Fair draws: the age band asked once, and a box order's client seed.
     const fair = await beforeOrder(s, siteName === 'boxPurchase')
     if (fair === null) return { outcome: 'refused', orderSn: '' }
-    const orderSn = await createOrder({ ...fields, ...fair, pay_type: method }, site.refusedToast)
+    const orderSn = await createOrder({ ...fields, ...fair, pay_type: method }, site.refusedToast, siteName === 'coinPurchase' ? '充值' : '支付')
     if (orderSn === null) return { outcome: 'refused', orderSn: '' }
     return { outcome: await settle(orderSn, method, siteName), orderSn }
   }
@@ -137,7 +153,7 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
 }
 
 export interface Payment {
-  createOrder(fields: Fields, refusedToast?: CallSite['refusedToast']): Promise<string | null>
+  createOrder(fields: Fields, refusedToast?: CallSite['refusedToast'], what?: string): Promise<string | null>
   settle(orderSn: string, method: PayMethod, siteName: CallSiteName): Promise<PayOutcome>
   payFreight(orderChildSn: string, method: 'wxpay' | 'alipay'): Promise<PayOutcome>
   platformPay(method: 'wxpay' | 'alipay', env: Envelope<unknown>, site: CallSite): Promise<PayOutcome>

@@ -163,8 +163,8 @@ describe('upload', () => {
     ['code 1 without a path is no success', reply([], 1, 'ok'), null, []],
     ['a path that is no text is no success', reply([{ path: 5 }], 1, 'ok'), null, []],
     ['a non-200 says the server is at fault', { status: 413, errMsg: 'uploadFile:fail status 413' }, null, [{ kind: 'platform', text: '服务器开小差了，请稍后再试' }]],
-    ['a transport failure is quiet', 'fail', null, []],
-    ['a body that is no envelope is quiet', { status: 200, body: 'oops' }, null, []],
+    ['a transport failure says the upload did not go through', 'fail', null, [{ kind: 'platform', text: '网络不给力，上传未完成，请重试' }]],
+    ['a body that is no envelope says so', { status: 200, body: 'oops' }, null, [{ kind: 'platform', text: '服务器回复有误，上传未完成，请重试' }]],
   ])('%s', async (_what, answer, path, toasts) => {
     const { s, rec } = setup({}, { USERINFO: 'tok' })
     rec.uploadAnswers.push(answer as never)
@@ -238,15 +238,44 @@ describe('a read that got no answer', () => {
     expect([failures.failed(key), ended.mock.calls.length, rec.requests.length]).toEqual([false, 4, 4])
   })
 
-  it('a 500 or a body that is no envelope is not held; the page going gives held reads up', async () => {
-    const { s, failures, key } = await withFailures({ 'index.getBoxType': { status: 500 }, 'index.get_goods_list': { status: 200, body: null }, 'user.get_box_list': 'fail' })
+  it.each<[string, unknown, string]>([
+    ['a 500', { status: 500 }, 'server'],
+    ['a body that is no envelope', { status: 200, body: null }, 'malformed'],
+    ['no answer', 'fail', 'transport'],
+  ])('%s is held behind the panel with its kind; the page going gives it up', async (_what, answer, kind) => {
+    let down = true
+    const { s, failures, key } = await withFailures({ 'index.getBoxType': () => (down ? (answer as never) : reply({ ok: 1 })) })
     const ended = vi.fn()
-    void s.$Request.post(api.index.getBoxType, {}, { onUnsettled: ended })
-    void s.$Request.post(api.index.get_goods_list, {}, { onUnsettled: ended })
-    void s.$Request.post(api.user.get_box_list, {}, { onUnsettled: ended })
+    const call = s.$Request.post(api.index.getBoxType, {}, { onUnsettled: ended })
     await vi.advanceTimersByTimeAsync(10)
-    expect([failures.failed(key), ended.mock.calls.length]).toEqual([true, 2])
+    expect([failures.failed(key), failures.kind(key), ended.mock.calls.length]).toEqual([true, kind, 0])
+    down = false
+    failures.retry(key)
+    await expect(call).resolves.toMatchObject({ data: { ok: 1 } })
+    void s.$Request.post(api.index.getBoxType, {}, { onUnsettled: ended })
+    down = true
+    void s.$Request.post(api.index.getBoxType, {}, { onUnsettled: ended })
+    await vi.advanceTimersByTimeAsync(10)
     failures.forget(key)
-    expect([failures.failed(key), ended.mock.calls.length]).toEqual([false, 3])
+    expect([failures.failed(key), ended.mock.calls.map((c) => c[0])]).toEqual([false, ['gone']])
+  })
+
+  it.each<[string, unknown, boolean, string[]]>([
+    ['no answer, online', 'fail', true, ['网络不给力，支付未完成，请重试']],
+    ['no answer, offline', 'fail', false, ['网络不可用，支付未完成']],
+    ['a body that is no envelope', { status: 200, body: '<html>' }, true, ['服务器回复有误，支付未完成，请重试']],
+    ['a 500', { status: 500 }, true, ['服务器开小差了，请稍后再试']],
+  ])('a write that fails with %s says it did not go through, once', async (_what, answer, online, texts) => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+    try {
+      const { s, rec, failures, key } = await withFailures({ 'common.balancePay': answer as never, 'user.hotCallbackData': 'fail' })
+      const ended = vi.fn()
+      void s.$Request.post(api.common.balancePay, {}, { what: '支付', onUnsettled: ended })
+      void s.$Request.post(api.user.hotCallbackData, {}, { what: false })
+      await vi.advanceTimersByTimeAsync(10)
+      expect([rec.toasts.map((t) => t.text), failures.failed(key), ended.mock.calls.length]).toEqual([texts, false, 1])
+    } finally {
+      onLine.mockRestore()
+    }
   })
 })

@@ -1,7 +1,7 @@
 // $Request: the only code that talks to the shop's server. Every call reads the token and the
 // configuration afresh. A call that fails (transport, non-200, a body that is no envelope) or
-// meets an expired sign-in never settles, so the caller's work ends quietly and no screen needs a
-// failure handler. Whoever waits on a call (a flow guard, a list's paging) learns of such an end
+// meets an expired sign-in never settles, so no screen needs a failure handler: a read waits behind
+// its page's failure panel, a write says that it did not go through. Whoever waits on a call (a flow guard, a list's paging) learns of such an end
 // only through that call's own `onUnsettled`, never through another screen's requests.
 import type { Envelope } from '@protocol/catalogue.ts'
 import type { HttpClient, HttpResponse, KeyValueStorage, MediaService, UiService } from '@/platform/types.ts'
@@ -10,11 +10,19 @@ import { isRead } from './reads.ts'
 
 export type { Envelope }
 
+/** Why a request ended without settling. */
+export type Unsettled = 'transport' | 'server' | 'malformed' | 'expired' | 'gone'
+
 export interface RequestOptions {
   /** Show the loading indicator ("加载中..." or this text) until the request ends, whatever its outcome. */
   loading?: boolean | string
   /** Called when this request ends without settling (transport failure, non-200, no envelope, expired sign-in). */
-  onUnsettled?: () => void
+  onUnsettled?: (why: Unsettled) => void
+  /**
+   * What a write does, for the words that say it did not go through ("网络不可用，支付未完成");
+   * "操作" unless given. `false`: a background write that fails without a word.
+   */
+  what?: string | false
 }
 
 export type Fields = Record<string, unknown>
@@ -25,7 +33,7 @@ export interface RequestClient {
    * The same client, but every request sent through it calls `onUnsettled` when it ends without
    * settling (as well as its own option's), so a flow can let go of its button.
    */
-  scoped(onUnsettled: () => void): RequestClient
+  scoped(onUnsettled: (why: Unsettled) => void): RequestClient
   // Reply shapes belong to the server; a screen reads the fields it names.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post<T = any>(endpoint: string, data?: Fields, options?: RequestOptions): Promise<Envelope<T>>
@@ -37,7 +45,7 @@ export interface RequestClient {
    * toast and resolves null. Expired sign-in, non-200 and transport failures are handled as for
    * every request (toast/login rule) and also resolve null, so an upload never hangs a screen.
    */
-  upload(file: File, options?: Pick<RequestOptions, 'loading' | 'onUnsettled'>): Promise<string | null>
+  upload(file: File, options?: Pick<RequestOptions, 'loading' | 'onUnsettled' | 'what'>): Promise<string | null>
 }
 
 export interface CacheService {
@@ -66,6 +74,14 @@ export interface RequestDeps {
 
 /** What a non-200 reply shows, instead of the HTTP client's own wording. */
 export const SERVER_FAULT = '服务器开小差了，请稍后再试'
+
+const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false
+
+/** The words of a write that did not go through (a non-200 already said SERVER_FAULT). */
+export function notDone(why: 'transport' | 'malformed', what = '操作'): string {
+  if (why === 'malformed') return `服务器回复有误，${what}未完成，请重试`
+  return offline() ? `网络不可用，${what}未完成` : `网络不给力，${what}未完成，请重试`
+}
 
 const truthy = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
 
@@ -113,16 +129,16 @@ export function createRequest(deps: RequestDeps): RequestClient {
    * toasts and the login rule already applied). A 200 whose body is no object is treated like a
    * transport failure: quiet.
    */
-  function envelopeOf(res: HttpResponse): Envelope<unknown> | null {
+  function envelopeOf(res: HttpResponse): Envelope<unknown> | Exclude<Unsettled, 'transport' | 'gone'> {
     if (res.statusCode !== 200) {
       deps.ui.toast(SERVER_FAULT)
-      return null
+      return 'server'
     }
-    if (!isEnvelope(res.data)) return null
+    if (!isEnvelope(res.data)) return 'malformed'
     const code = Number(res.data.code)
     if (code === -201 || code === 9) {
       expired(String(res.data.msg ?? ''))
-      return null
+      return 'expired'
     }
     return res.data
   }
@@ -141,51 +157,61 @@ export function createRequest(deps: RequestDeps): RequestClient {
     }
   }
 
-  /** One exchange: the envelope, or null with whether the transport itself failed. */
-  async function exchange(method: 'GET' | 'POST', endpoint: string, data: Fields | undefined, options: RequestOptions): Promise<{ env: Envelope<unknown> | null; transport: boolean }> {
+  /** One exchange: the envelope, or why there is none. */
+  async function exchange(method: 'GET' | 'POST', endpoint: string, data: Fields | undefined, options: RequestOptions): Promise<Envelope<unknown> | Exclude<Unsettled, 'gone'>> {
     const token = deps.getUserInfo()
     const url = `${String(config('APIHOST') ?? '')}${endpoint}`
     const hide = loadingOf(options)
     try {
       const res = await deps.http.request({ url, method, headers: { token: token || 0 }, data: data ?? {}, timeout: 60000 })
       hide?.()
-      return { env: envelopeOf(res), transport: false }
+      return envelopeOf(res)
     } catch {
       hide?.()
-      return { env: null, transport: true }
+      return 'transport'
     }
   }
 
-  function send<T>(method: 'GET' | 'POST', endpoint: string, data: Fields | undefined, options: RequestOptions, scope: (() => void)[]): Promise<Envelope<T>> {
+  function send<T>(method: 'GET' | 'POST', endpoint: string, data: Fields | undefined, options: RequestOptions, scope: ((why: Unsettled) => void)[]): Promise<Envelope<T>> {
     const failures = deps.failures
-    const read = !!failures && isRead(endpoint)
+    const onlyReads = isRead(endpoint)
+    const read = !!failures && onlyReads
     return new Promise<Envelope<T>>((resolve) => {
       const attempt = async (): Promise<void> => {
         const pageKey = read ? (deps.pageKey?.() ?? null) : null
-        const { env, transport } = await exchange(method, endpoint, data, options)
-        if (env) {
+        const env = await exchange(method, endpoint, data, options)
+        if (typeof env === 'object') {
           resolve(env as Envelope<T>)
           // An answer on the same page means the connection is back: send its waiting reads too.
-          if (pageKey !== null && failures!.failed(pageKey)) failures!.retry(pageKey)
+          if (pageKey !== null && failures!.failed(pageKey) && failures!.kind(pageKey) === 'transport') failures!.retry(pageKey)
           return
         }
-        // A read that got no answer waits for the page's "重试"; everything else ends here.
-        if (transport && pageKey !== null) failures!.hold(pageKey, { retry: () => void attempt(), giveUp: () => unsettled(options, scope) })
-        else unsettled(options, scope)
+        // A read that got no usable answer waits for the page's "重试"; everything else ends here.
+        if (env !== 'expired' && pageKey !== null) failures!.hold(pageKey, { kind: env, retry: () => void attempt(), giveUp: () => unsettled(options, scope, 'gone') })
+        else {
+          if (!onlyReads) said(env, options)
+          unsettled(options, scope, env)
+        }
       }
       void attempt()
     })
   }
 
-  function unsettled(options: Pick<RequestOptions, 'onUnsettled'>, scope: (() => void)[]): void {
-    for (const fn of [options.onUnsettled, ...scope]) fn?.()
+  function unsettled(options: Pick<RequestOptions, 'onUnsettled'>, scope: ((why: Unsettled) => void)[], why: Unsettled): void {
+    for (const fn of [options.onUnsettled, ...scope]) fn?.(why)
   }
 
-  async function upload(file: File, options: Pick<RequestOptions, 'loading' | 'onUnsettled'>, scope: (() => void)[]): Promise<string | null> {
+  /** A write that got no answer says that it did not go through (a non-200 and an expired sign-in already did). */
+  function said(why: Exclude<Unsettled, 'gone'>, options: Pick<RequestOptions, 'what'>): void {
+    if (options.what === false || (why !== 'transport' && why !== 'malformed')) return
+    deps.ui.toast(notDone(why, options.what))
+  }
+
+  async function upload(file: File, options: Pick<RequestOptions, 'loading' | 'onUnsettled' | 'what'>, scope: ((why: Unsettled) => void)[]): Promise<string | null> {
     if (!deps.media || !deps.uploadUrl) return null
     const token = deps.getUserInfo()
     const hide = loadingOf(options)
-    let env: Envelope<unknown> | null = null
+    let env: Envelope<unknown> | Exclude<Unsettled, 'gone'>
     try {
       const picture = deps.shrink ? await deps.shrink(file) : file
       const res = await deps.media.upload(deps.uploadUrl, picture, { token: token || 0 })
@@ -193,9 +219,11 @@ export function createRequest(deps: RequestDeps): RequestClient {
       env = envelopeOf(res)
     } catch {
       hide?.()
+      env = 'transport'
     }
-    if (!env) {
-      unsettled(options, scope)
+    if (typeof env !== 'object') {
+      said(env, { what: options.what ?? '上传' })
+      unsettled(options, scope, env)
       return null
     }
     const first = Array.isArray(env.data) ? (env.data[0] as { path?: unknown } | undefined) : undefined
@@ -205,7 +233,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
     return null
   }
 
-  function client(scope: (() => void)[]): RequestClient {
+  function client(scope: ((why: Unsettled) => void)[]): RequestClient {
     return {
       config,
       scoped: (fn) => client([...scope, fn]),

@@ -58,6 +58,37 @@ function repairKit(doc: Document): void {
   }
 }
 
+// A picker column is one Tab stop (its chosen item); the arrow keys move within it.
+const ITEM = '.van-picker-column__item'
+function rovePickers(doc: Document): void {
+  for (const col of doc.querySelectorAll<HTMLElement>('.van-picker-column')) {
+    const items = [...col.querySelectorAll<HTMLElement>(ITEM)]
+    const chosen = items.find((i) => i.classList.contains('van-picker-column__item--selected')) ?? items[0]
+    for (const i of items) {
+      const want = i === chosen ? '0' : '-1'
+      if (i.getAttribute('tabindex') !== want) i.setAttribute('tabindex', want)
+    }
+  }
+}
+
+function pickerArrows(e: KeyboardEvent): void {
+  const step = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5, Home: -Infinity, End: Infinity }[e.key]
+  const item = step === undefined ? null : (e.target as HTMLElement | null)?.closest?.<HTMLElement>(ITEM)
+  if (!item || step === undefined) return
+  const items = [...item.closest('.van-picker-column')!.querySelectorAll<HTMLElement>(ITEM)].filter((i) => !i.classList.contains('van-picker-column__item--disabled'))
+  const at = items.indexOf(item)
+  const next = items[Math.min(Math.max(at + step, 0), items.length - 1)]
+  e.preventDefault()
+  if (!next || next === item) return
+  next.click()
+  item.tabIndex = -1
+  next.tabIndex = 0
+  next.focus({ preventScroll: true })
+}
+
+// The close control a person would use in a popup: its close button, or a picker's 取消.
+const CLOSER = '[aria-label="关闭"], .van-popup__close-icon, .van-picker__cancel, [data-escape]'
+
 function dialogsIn(n: Node, into: Set<HTMLElement>): void {
   if (!(n instanceof HTMLElement)) return
   if (n.matches(DIALOG)) into.add(n)
@@ -78,7 +109,12 @@ function press(e: KeyboardEvent): void {
   el.click()
 }
 
-export function installModalFocus(doc: Document = document): () => void {
+export interface ModalFocusOptions {
+  /** Escape on a popup without a close control: the top page's newest overlay closes (false: none). */
+  closeOverlay?: () => boolean
+}
+
+export function installModalFocus(doc: Document = document, opts: ModalFocusOptions = {}): () => void {
   let open: Open[] = []
   let queued = false
   // Dialogs a mutation may have shown or hidden since the last check (themselves or a box around
@@ -95,6 +131,7 @@ export function installModalFocus(doc: Document = document): () => void {
   function check(): void {
     queued = false
     if (added) repairKit(doc)
+    if (open.length || touched.size) rovePickers(doc)
     added = false
     const candidates = new Set(touched)
     touched.clear()
@@ -128,8 +165,24 @@ export function installModalFocus(doc: Document = document): () => void {
     requestAnimationFrame(check)
   }
 
+  /** Escape closes the top popup as its own close control, its overlay or the back key would. */
+  function escape(e: KeyboardEvent): void {
+    const top = open[open.length - 1]?.el
+    // the kit's dialogs answer Escape themselves
+    if (!top || !shown(top) || top.classList.contains('van-dialog')) return
+    e.preventDefault()
+    const closer = [...top.querySelectorAll<HTMLElement>(CLOSER)].find(shown) ?? [...top.querySelectorAll<HTMLElement>('button')].find((b) => shown(b) && /^(取消|关闭)$/.test((b.textContent ?? '').trim()))
+    if (closer) return closer.click()
+    if (opts.closeOverlay?.()) return
+    const z = getComputedStyle(top).zIndex
+    const overlay = [...doc.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => shown(o) && getComputedStyle(o).zIndex === z)
+    overlay?.click()
+  }
+
   function onKey(e: KeyboardEvent): void {
     press(e)
+    pickerArrows(e)
+    if (e.key === 'Escape' && !e.defaultPrevented) return escape(e)
     if (e.key !== 'Tab' || e.defaultPrevented) return
     const top = open[open.length - 1]?.el
     if (!top || !shown(top)) return

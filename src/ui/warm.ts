@@ -29,7 +29,8 @@ const laidOut = new WeakSet<Element>()
 
 function pageOf(instance: ComponentInternalInstance | null): ParentNode | null {
   const el = instance?.proxy?.$el as Node | null | undefined
-  const parent = el instanceof Element ? el : el?.parentElement
+  // by node type, not `instanceof Element`: the idle moment may come after the document's window went
+  const parent = el?.nodeType === 1 ? (el as Element) : el?.parentElement
   return parent?.closest('.page-entry') ?? null
 }
 
@@ -45,7 +46,8 @@ export function useLaidOutWhenWarm(warm: Ref<boolean>, selector: string): void {
   const stop = watch(warm, (w) => {
     if (!w) return
     stop()
-    void nextTick(() => whenIdle(() => layOutHidden(pageOf(instance), selector)))
+    // a page gone before its idle moment has nothing to lay out
+    void nextTick(() => whenIdle(() => instance?.isUnmounted || layOutHidden(pageOf(instance), selector)))
   })
 }
 

@@ -134,7 +134,7 @@ describe('draw result', () => {
     expect(navQuery(h.nav[3].url)).toEqual({ info: { title: '星空潮玩盒', aid: 3 } })
   })
 
-  it.each([1, 0])('no prizes yet (code %i): asks once a second for up to ten seconds, then shows the empty result', async (code) => {
+  it.each([1, 0])('no prizes yet (code %i): asks once a second for up to ten seconds, then says it could not show them', async (code) => {
     vi.useFakeTimers()
     const h = await open(1, { 'user.get_box_goods': reply({ data: [] }, code) })
     expect(h.wrapper.find('.dr-waiting').exists()).toBe(true)
@@ -147,10 +147,28 @@ describe('draw result', () => {
     expect(h.rec.loading.shows).toHaveLength(1)
     expect(h.wrapper.find('.dr-waiting').exists()).toBe(false)
     expect(h.wrapper.findAll('.dr-card')).toHaveLength(0)
-    // no buttons acting on a prize that never came
-    expect(h.wrapper.find('.dr-empty').text()).toBe('暂无开盒结果')
+    // no buttons acting on a prize that never came; 重试 and the prize list instead
+    expect(h.wrapper.find('.dr-failed').text()).toContain('暂时无法显示奖品')
     expect(h.wrapper.find('.dr-dislike').exists()).toBe(false)
     expect(h.wrapper.find('.dr-again').exists()).toBe(false)
+    await btn(h, '重试').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(h.sent('user.get_box_goods')).toHaveLength(12)
+    expect(h.wrapper.find('.dr-waiting').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(20_000)
+    await btn(h, '查看我的商品').trigger('click')
+    expect(h.nav).toEqual([{ op: 'push', url: '/pages/user/pages/shopOrder' }])
+  })
+
+  it.each<[string, unknown]>([
+    ['data: null', null],
+    ['rows that are null', { data: [null, null] }],
+    ['rows without name or picture', { data: [{ order_child_sn: 'C1' }, { shop_price: '1.00' }] }],
+  ])('a reply with %s ends in 暂时无法显示奖品, not in waiting forever', async (_what, data) => {
+    vi.useFakeTimers()
+    const h = await open(1, { 'user.get_box_goods': reply(data) })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect([h.wrapper.find('.dr-waiting').exists(), h.wrapper.findAll('.dr-card').length, h.wrapper.find('.dr-failed').exists()]).toEqual([false, 0, true])
   })
 
   it('a refused result is not asked again', async () => {

@@ -36,8 +36,9 @@ describe('web ui', () => {
   })
 
   it.each([
-    ['success', { type: 'success', icon: expect.stringMatching(/^data:image\/svg/) }],
-    ['warning', { type: 'fail', icon: expect.stringMatching(/^data:image\/svg/) }],
+    // drawn by a class's background, so the kit renders no <img> without a text
+    ['success', { type: 'success', icon: 'shop-toast-ok' }],
+    ['warning', { type: 'fail', icon: 'shop-toast-warn' }],
     ['default', { type: 'text' }],
   ] as const)('page toast "%s" uses its own look', (type, look) => {
     createWebUi().pageToast(type, '操作成功')

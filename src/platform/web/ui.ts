@@ -1,4 +1,5 @@
 import { showToast } from 'vant'
+import './toastIcons.css'
 import 'vant/es/toast/style'
 import type { ConfirmOptions, PageToastType, UiService } from '../types'
 import { legibleOnWhite } from '@/ui/contrast.ts'
@@ -59,10 +60,10 @@ function createLoadingIndicator() {
   }
 }
 
-// The kit's icon font is not shipped (see build/noIconFont.ts): the toast icons are drawn here.
-const svg = (body: string) => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`
-const SUCCESS_ICON = svg('<circle cx="18" cy="18" r="15"/><path d="M11 18.5l5 5 9-10"/>')
-const WARNING_ICON = svg('<circle cx="18" cy="18" r="15"/><path d="M18 10.5v10"/><path d="M18 25.5v.5"/>')
+// The kit's icon font is not shipped (see build/noIconFont.ts): the toast icons are drawn by
+// toastIcons.css as a background, not as an <img>, since they only repeat the toast's text.
+const SUCCESS_ICON = 'shop-toast-ok'
+const WARNING_ICON = 'shop-toast-warn'
 
 export function createWebUi(): UiService {
   const loading = createLoadingIndicator()
