@@ -82,11 +82,7 @@ export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payTy
     )
     .all(o.box_id) as Candidate[]
   const total = pool.reduce((s, c) => s + c.weight, 0)
-  const user = db.prepare('SELECT mobile, head_img, inviter_id FROM users WHERE id = ?').get(o.user_id) as {
-    mobile: string
-    head_img: string
-    inviter_id: number | null
-  }
+  const user = db.prepare('SELECT mobile, head_img FROM users WHERE id = ?').get(o.user_id) as { mobile: string; head_img: string }
   const perDraw = Math.floor(o.real_money / o.draws)
   const insertPrize = db.prepare(
     `INSERT INTO prizes (order_child_sn, order_sn, source, user_id, box_id, box_name, goods_id, goods_name, goods_thumb, level,
@@ -111,18 +107,6 @@ export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payTy
   const points = o.score_per_draw * o.draws
   if (points > 0) {
     changeBalance(db, { userId: o.user_id, asset: 'score', delta: points, remark: `购买盲盒「${o.box_name}」`, ref: o.order_sn, now })
-  }
-  const commission = Math.floor(o.real_money * config.commissionRate)
-  if (user.inviter_id && commission > 0) {
-    changeBalance(db, {
-      userId: user.inviter_id,
-      asset: 'user_money',
-      delta: commission,
-      remark: '好友购买盲盒佣金',
-      ref: o.order_sn,
-      fromUserId: o.user_id,
-      now,
-    })
   }
   return true
 }
@@ -181,6 +165,7 @@ export interface PrizeRow {
   order_status: number
   delivery: number
   freight_due: number
+  freight_paid: number
   name: string
   mobile: string
   address: string

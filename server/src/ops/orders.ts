@@ -19,6 +19,7 @@ import {
 } from '../domain/orders.ts'
 import { alipayOrderInfo, createPayment, wechatParams, type Channel } from '../domain/payments.ts'
 import { keepClientSeed, refuseMinor } from '../domain/fair.ts'
+import { FREIGHT_RETURNED } from '../domain/refunds.ts'
 
 const PAY_TYPES = ['balance', 'wxpay', 'alipay'] as const
 
@@ -268,7 +269,12 @@ export const ops: Ops = {
     if (p.cancel_money > 0) {
       changeBalance(ctx.db, { userId: u.id, asset: 'credit1', delta: p.cancel_money, remark: `回收商品「${p.goods_name}」`, ref: p.order_child_sn, now: ctx.now })
     }
-    return ok({ cancel_money: money(p.cancel_money) }, `回收成功，￥${money(p.cancel_money)}已返回账户金币`)
+    // Freight paid for a prize that is now recycled ships nothing: it comes back, refundable.
+    if (p.freight_paid > 0) {
+      changeBalance(ctx.db, { userId: u.id, asset: 'credit1', delta: p.freight_paid, remark: FREIGHT_RETURNED, ref: p.order_child_sn, now: ctx.now })
+    }
+    const freight = p.freight_paid > 0 ? `，运费￥${money(p.freight_paid)}已退回金币` : ''
+    return ok({ cancel_money: money(p.cancel_money) }, `回收成功，￥${money(p.cancel_money)}已返回账户金币${freight}`)
   },
 
   'user.fahuo': (ctx) => {
