@@ -16,6 +16,7 @@ import {
   MINOR_BAND,
   basisPoints,
   drawMessage,
+  goodsDigestText,
   percentText,
   pickIndex,
   type AgeBand,
@@ -91,13 +92,47 @@ export function currentSeed(db: Db, config: ServerConfig, userId: number, now: n
 const nextNonce = (db: Db, userId: number): number =>
   (db.prepare('SELECT fair_nonce FROM users WHERE id = ?').get(userId) as { fair_nonce: number } | undefined)?.fair_nonce ?? 0
 
-export function fairState(db: Db, config: ServerConfig, userId: number, now: number) {
+export function fairState(db: Db, config: ServerConfig, userId: number, now: number, box?: { id: number; pool: readonly GoodsEntry[] }) {
   const s = currentSeed(db, config, userId, now)
-  return { server_seed_hash: s.seed_hash, next_nonce: nextNonce(db, userId), age_band: ageBandOf(db, userId) ?? 0 }
+  const state = { server_seed_hash: s.seed_hash, next_nonce: nextNonce(db, userId), age_band: ageBandOf(db, userId) ?? 0 }
+  return box ? { ...state, box_aid: box.id, goods_digest: goodsDigest(box.pool) } : state
+}
+
+export interface GoodsEntry {
+  goods_id: number
+  level: string
+  weight: number
+}
+
+/** SHA-256 of the goods list a draw runs over (protocol/fair.ts, goodsDigestText). */
+export const goodsDigest = (pool: readonly GoodsEntry[]): string => sha256Hex(goodsDigestText(pool))
+
+/**
+ * What a new box order fixes: the box's goods list now, its digest, and the seed whose hash the
+ * buyer is shown. A digest sent by the client must be the current one: the list the buyer saw.
+ */
+export function fixCommitment<T extends GoodsEntry>(
+  db: Db,
+  config: ServerConfig,
+  userId: number,
+  pool: readonly T[],
+  sent: unknown,
+  now: number,
+): { snapshot: string; digest: string; seedId: number } {
+  const digest = goodsDigest(pool)
+  if (sent !== undefined && sent !== null && sent !== '' && (typeof sent !== 'string' || sent.toLowerCase() !== digest)) {
+    throw new Refusal('盲盒商品或概率已更新，请刷新后重新下单')
+  }
+  return { snapshot: JSON.stringify(pool), digest, seedId: currentSeed(db, config, userId, now).id }
 }
 
 /** Reveals the current seed and commits to a new one. */
 export function rotateSeed(db: Db, config: ServerConfig, userId: number, now: number) {
+  // A waiting order was placed over the current seed's hash; revealed, the buyer would know its
+  // prizes before paying.
+  if (db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND status = 0 AND left_time > ?').get(userId, unix(now))) {
+    throw new Refusal('有待支付的盲盒订单，支付或取消后再更换种子')
+  }
   const old = currentSeed(db, config, userId, now)
   db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ?').run(Math.max(1, unix(now)), old.id)
   const fresh = currentSeed(db, config, userId, now)
@@ -140,12 +175,16 @@ interface PoolEntry {
 export function drawOrder(
   db: Db,
   config: ServerConfig,
-  o: { id: number; user_id: number; client_seed?: string },
+  o: { id: number; user_id: number; client_seed?: string; seed_id?: number | null },
   pool: readonly PoolEntry[],
   count: number,
   now: number,
 ): number[] {
-  const seed = currentSeed(db, config, o.user_id, now)
+  // The seed committed when the order was placed, while it is still unrevealed and readable.
+  const fixed = o.seed_id
+    ? (db.prepare('SELECT * FROM fair_seeds WHERE id = ? AND user_id = ? AND revealed_at = 0').get(o.seed_id, o.user_id) as SeedRow | undefined)
+    : undefined
+  const seed = fixed && unseal(config, fixed.seed_sealed) ? fixed : currentSeed(db, config, o.user_id, now)
   const nonce = nextNonce(db, o.user_id)
   db.prepare('UPDATE users SET fair_nonce = fair_nonce + 1 WHERE id = ?').run(o.user_id)
   const clientSeed = o.client_seed ?? ''
@@ -167,12 +206,22 @@ export function drawOrder(
 export function fairRecord(db: Db, config: ServerConfig, userId: number, orderSn: string): FairRecord | null {
   const r = db
     .prepare(
-      `SELECT o.order_sn, d.client_seed, d.nonce, d.weights, d.picks, s.seed_hash, s.seed_sealed, s.revealed_at
+      `SELECT o.order_sn, o.goods_digest, d.client_seed, d.nonce, d.weights, d.picks, s.seed_hash, s.seed_sealed, s.revealed_at
        FROM box_orders o JOIN fair_draws d ON d.order_id = o.id JOIN fair_seeds s ON s.id = d.seed_id
        WHERE o.order_sn = ? AND o.user_id = ?`,
     )
     .get(orderSn, userId) as
-    | { order_sn: string; client_seed: string; nonce: number; weights: string; picks: string; seed_hash: string; seed_sealed: string; revealed_at: number }
+    | {
+        order_sn: string
+        goods_digest: string
+        client_seed: string
+        nonce: number
+        weights: string
+        picks: string
+        seed_hash: string
+        seed_sealed: string
+        revealed_at: number
+      }
     | undefined
   if (!r) return null
   const weights = JSON.parse(r.weights) as SnapshotEntry[]
@@ -185,6 +234,7 @@ export function fairRecord(db: Db, config: ServerConfig, userId: number, orderSn
     weights,
     total_weight: weights.reduce((s, w) => s + w.weight, 0),
     picks: JSON.parse(r.picks) as number[],
+    goods_digest: r.goods_digest,
   }
 }
 

@@ -30,6 +30,9 @@ export interface BoxOrder {
   pay_time: number
   seen: number
   created_at: number
+  seed_id: number | null
+  goods_digest: string
+  goods_snapshot: string
 }
 
 function closeOrder(db: Db, o: Pick<BoxOrder, 'id' | 'user_coupon_id'>, t: number): boolean {
@@ -52,7 +55,7 @@ export function cancelOrder(db: Db, o: BoxOrder, now: number): boolean {
   return closeOrder(db, o, unix(now))
 }
 
-interface Candidate {
+export interface Candidate {
   goods_id: number
   level: string
   weight: number
@@ -60,6 +63,16 @@ interface Candidate {
   name: string
   thumb: string
   shop_price: number
+}
+
+/** The goods a draw of the box runs over, in stored order, with what a prize keeps of each. */
+export function boxPool(db: Db, boxId: number): Candidate[] {
+  return db
+    .prepare(
+      `SELECT bg.goods_id, bg.level, bg.weight, bg.cancel_money, g.name, g.thumb, g.shop_price
+       FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY bg.id`,
+    )
+    .all(boxId) as Candidate[]
 }
 
 /**
@@ -75,12 +88,8 @@ export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payTy
   const o = db.prepare('SELECT * FROM box_orders WHERE id = ?').get(orderId) as BoxOrder
   if (o.user_coupon_id) db.prepare('UPDATE user_coupons SET status = 2, used_at = ? WHERE id = ?').run(t, o.user_coupon_id)
 
-  const pool = db
-    .prepare(
-      `SELECT bg.goods_id, bg.level, bg.weight, bg.cancel_money, g.name, g.thumb, g.shop_price
-       FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY bg.id`,
-    )
-    .all(o.box_id) as Candidate[]
+  // The list fixed when the order was placed; orders placed before that draw over the box as it is.
+  const pool = o.goods_snapshot ? (JSON.parse(o.goods_snapshot) as Candidate[]) : boxPool(db, o.box_id)
   const total = pool.reduce((s, c) => s + c.weight, 0)
   const user = db.prepare('SELECT mobile, head_img FROM users WHERE id = ?').get(o.user_id) as { mobile: string; head_img: string }
   const perDraw = Math.floor(o.real_money / o.draws)

@@ -7,6 +7,7 @@ import { MOBILE_RE, orderSn, pic, unix } from '../domain/format.ts'
 import { changeBalance } from '../domain/ledger.ts'
 import {
   PAY_WINDOW_S,
+  boxPool,
   cancelOrder,
   detailStatus,
   drawKindName,
@@ -18,7 +19,7 @@ import {
   type PrizeRow,
 } from '../domain/orders.ts'
 import { alipayOrderInfo, createPayment, wechatParams, type Channel } from '../domain/payments.ts'
-import { keepClientSeed, refuseMinor } from '../domain/fair.ts'
+import { fixCommitment, keepClientSeed, refuseMinor } from '../domain/fair.ts'
 import { FREIGHT_RETURNED } from '../domain/refunds.ts'
 
 const PAY_TYPES = ['balance', 'wxpay', 'alipay'] as const
@@ -81,16 +82,17 @@ function addBoxOrder(ctx: Ctx, u: User): Reply {
   const offered = cents(f.payable_money)
   if (offered === null) throw new Refusal('参数错误：payable_money')
   if (offered !== due) throw new Refusal(`订单金额有变化，请重新下单（应付￥${money(due)}）`)
+  const fixed = fixCommitment(ctx.db, ctx.config, u.id, boxPool(ctx.db, box.id), f.goods_digest, ctx.now)
   const t = unix(ctx.now)
   const sn = orderSn('B', ctx.now)
   ctx.db
     .prepare(
       `INSERT INTO box_orders (order_sn, user_id, box_id, box_name, box_cover, is_pei, draws, price, order_money, coupon_money,
-         real_money, user_coupon_id, score_per_draw, pay_type, left_time, created_at)
-       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+         real_money, user_coupon_id, score_per_draw, pay_type, left_time, created_at, seed_id, goods_digest, goods_snapshot)
+       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
     )
     .run(sn, u.id, box.id, box.name, box.cover, isPei, isPei ? 5 : 1, box.price, amount, couponMoney, due, couponId,
-      box.score_per_draw, payType, t + PAY_WINDOW_S, t)
+      box.score_per_draw, payType, t + PAY_WINDOW_S, t, fixed.seedId, fixed.digest, fixed.snapshot)
   if (couponId !== null) ctx.db.prepare('UPDATE user_coupons SET status = 1, order_sn = ? WHERE id = ?').run(sn, couponId)
   keepClientSeed(ctx.db, sn, f.client_seed)
   return ok({ order_sn: sn, left_time: t + PAY_WINDOW_S, payable_money: money(due) }, '下单成功')
