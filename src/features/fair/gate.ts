@@ -5,6 +5,7 @@ import { createApp } from 'vue'
 import { MINOR_BAND, type AgeBand } from '@protocol/fair.ts'
 import type { Services } from '@/core/services.ts'
 import { clientSeed } from './clientSeed.ts'
+import { shownFor, type Commitment } from './commitments.ts'
 import { createFairClient, fairOn, type FairDeps } from './fairClient.ts'
 
 export const MINOR_MESSAGE = '根据相关规定，未满8周岁用户不能购买'
@@ -31,19 +32,41 @@ export async function askAgeBand(): Promise<AgeBand | null> {
   })
 }
 
+export interface BeforeOrder {
+  /** Added to the order's fields. */
+  fields: Record<string, unknown>
+  /** What the buyer was shown, to keep with the new box order. */
+  commitment?: Commitment
+}
+
 /**
  * The fields a new order adds, or null when it must not be placed (under 8, or the question was
- * closed). `box` for box orders, which carry the client seed.
+ * closed). `boxAid` for box orders, which carry the client seed and the goods digest shown on
+ * the purchase sheet.
  */
 export async function beforeOrder(
   s: FairDeps & Pick<Services, 'ui'>,
-  box: boolean,
+  boxAid: number | null,
   ask: () => Promise<AgeBand | null> = askAgeBand,
-): Promise<Record<string, unknown> | null> {
-  if (!fairOn(s)) return {}
-  const extra = box ? { client_seed: clientSeed(s.platform.storage) } : {}
+): Promise<BeforeOrder | null> {
+  if (!fairOn(s)) return { fields: {} }
   const client = createFairClient(s)
-  const state = await client.call<{ age_band?: unknown }>('state')
+  const state = await client.call<{ age_band?: unknown; server_seed_hash?: unknown; goods_digest?: unknown }>(
+    'state',
+    boxAid !== null ? { box_aid: boxAid } : {},
+  )
+  let extra: BeforeOrder = { fields: {} }
+  if (boxAid !== null) {
+    // What the sheet showed; what the server says now when the sheet showed nothing yet.
+    const seen = shownFor(boxAid) ?? {
+      server_seed_hash: typeof state?.data?.server_seed_hash === 'string' ? state.data.server_seed_hash : '',
+      goods_digest: typeof state?.data?.goods_digest === 'string' ? state.data.goods_digest : '',
+    }
+    extra = {
+      fields: { client_seed: clientSeed(s.platform.storage), ...(seen.goods_digest ? { goods_digest: seen.goods_digest } : {}) },
+      commitment: seen.server_seed_hash ? seen : undefined,
+    }
+  }
   if (!state || state.code !== 1) return extra
   let band = Number(state.data?.age_band ?? 0)
   if (!band) {
