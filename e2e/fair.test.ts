@@ -96,7 +96,7 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   // The purchase sheet shows the hash of the seed the draw will use, and links to the odds.
   await detail.locator('.bd-single').click()
   const sheet = detail.locator('.purchase-sheet')
-  const hashShown = await sheet.locator('.fair-hash-value').innerText()
+  const hashShown = await sheet.locator('.fair-hash-value').first().innerText()
   const before = shop.db.prepare('SELECT seed_hash FROM fair_seeds WHERE user_id = ? AND revealed_at = 0').get(uid) as { seed_hash: string }
   assert.equal(hashShown, `${before.seed_hash.slice(0, 8)}…${before.seed_hash.slice(-8)}`)
   await page.waitForTimeout(350)
@@ -183,7 +183,7 @@ test('an account that answers under 8 places no order', async () => {
   await detail.locator('.odds').waitFor()
   await detail.locator('.bd-single').click()
   const sheet = detail.locator('.purchase-sheet')
-  await sheet.locator('.fair-hash-value').waitFor()
+  await sheet.locator('.fair-hash-value').first().waitFor()
   await sheet.locator('.ps-radio[data-value="balance"]').click()
   await sheet.locator('.ps-pay:not([disabled])').click()
   const dialog = page.getByRole('dialog', { name: '年龄确认' })
