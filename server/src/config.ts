@@ -122,6 +122,8 @@ export interface Limits {
   reportsPerAddress: number
   uploadsPerDay: number
   uploadBytesPerDay: number
+  /** Orders one account may hold waiting for payment at once (box orders and coin packages). */
+  waitingOrdersPerAccount: number
 }
 
 function trustProxyOf(v: string | undefined): boolean | number | string[] {
@@ -169,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       reportsPerAddress: s.num('LIMIT_REPORTS_PER_ADDRESS', 30, { integer: true, min: 0 }),
       uploadsPerDay: s.num('UPLOADS_PER_DAY', 50, { integer: true, min: 0 }),
       uploadBytesPerDay: Math.round(s.num('UPLOAD_MB_PER_DAY', 30, { min: 0 }) * 1024 * 1024),
+      waitingOrdersPerAccount: s.num('WAITING_ORDERS_PER_ACCOUNT', 30, { integer: true, min: 1 }),
     },
   }
   if (!isTimeZone(config.shopTz)) s.problems.push(`SHOP_TZ: "${config.shopTz}" is not a time zone name (e.g. Asia/Shanghai)`)

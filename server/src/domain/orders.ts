@@ -44,6 +44,12 @@ function closeOrder(db: Db, o: Pick<BoxOrder, 'id' | 'user_coupon_id'>, t: numbe
   return true
 }
 
+/** The owner has seen the order's prizes: they may now be listed in the wins feeds. */
+export function markSeen(db: Db, orderId: number): void {
+  db.prepare('UPDATE box_orders SET seen = 1 WHERE id = ? AND seen = 0').run(orderId)
+  db.prepare('UPDATE wins SET seen = 1 WHERE order_id = ? AND seen = 0').run(orderId)
+}
+
 /** Closes every waiting order whose window has passed, returning its coupon. */
 export function expireOrders(db: Db, now: number): void {
   const t = unix(now)
@@ -99,8 +105,9 @@ export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payTy
      VALUES (?,?,'box',?,?,?,?,?,?,?,?,?,?,?,?,?)`,
   )
   const insertWin = db.prepare(
-    `INSERT INTO wins (user_id, mobile, head_img, box_id, box_price, is_pei, goods_name, goods_thumb, shop_price, level, is_reward, created_at)
-     VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
+    `INSERT INTO wins (user_id, mobile, head_img, box_id, box_price, is_pei, goods_name, goods_thumb, shop_price, level, is_reward, created_at,
+       order_id, seen)
+     VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
   )
   const picks = total > 0 ? drawOrder(db, config, o, pool, o.draws, now) : []
   for (let i = 1; i <= picks.length; i++) {
@@ -109,7 +116,7 @@ export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payTy
     insertPrize.run(`${o.order_sn}${String(i).padStart(2, '0')}`, o.order_sn, o.user_id, o.box_id, o.box_name, c.goods_id,
       c.name, c.thumb, c.level, c.shop_price, perDraw, c.cancel_money, o.score_per_draw, freight, t)
     insertWin.run(o.user_id, user.mobile, user.head_img, o.box_id, o.price, o.is_pei, c.name, c.thumb, c.shop_price, c.level,
-      c.level === '欧皇款' ? 1 : 0, t)
+      c.level === '欧皇款' ? 1 : 0, t, o.id, o.seen ? 1 : 0)
   }
   db.prepare('UPDATE boxes SET sales = sales + ? WHERE id = ?').run(o.draws, o.box_id)
 

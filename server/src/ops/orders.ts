@@ -13,6 +13,7 @@ import {
   drawKindName,
   expireOrders,
   listStatus,
+  markSeen,
   payBoxOrder,
   prizeItem,
   type BoxOrder,
@@ -42,6 +43,16 @@ function prizeOf(ctx: Ctx, u: User): PrizeRow {
 function waitingCheck(o: { status: number }) {
   if (o.status === 1) throw new Refusal('订单已支付')
   if (o.status !== 0) throw new Refusal('订单已取消或已超时，请重新下单')
+}
+
+/** Unpaid orders within their window are capped per account: a person never holds this many. */
+function capWaiting(ctx: Ctx, u: User): void {
+  const t = unix(ctx.now)
+  const box = ctx.db.prepare('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ? AND status = 0 AND left_time > ?').get(u.id, t) as { n: number }
+  const coins = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 0 AND created_at > ?')
+    .get(u.id, t - PAY_WINDOW_S) as { n: number }
+  if (box.n + coins.n >= ctx.config.limits.waitingOrdersPerAccount) throw new Refusal('待支付的订单过多，请先支付或取消后再下单')
 }
 
 function addBoxOrder(ctx: Ctx, u: User): Reply {
@@ -169,6 +180,7 @@ export const ops: Ops = {
     const make = type === null ? undefined : orderTypes[type]
     if (!make) throw new Refusal('参数错误：order_type')
     refuseMinor(ctx.db, u.id)
+    if (type === 1 || type === 11) capWaiting(ctx, u)
     return make(ctx, u)
   },
 
@@ -245,7 +257,7 @@ export const ops: Ops = {
       const o = boxOrderOf(ctx, u, sn)
       if (o.status !== 1) return paged([])
       const rows = ctx.db.prepare('SELECT * FROM prizes WHERE order_sn = ? ORDER BY id').all(sn) as PrizeRow[]
-      if (rows.length && !o.seen) ctx.db.prepare('UPDATE box_orders SET seen = 1 WHERE id = ?').run(o.id)
+      if (rows.length && !o.seen) markSeen(ctx.db, o.id)
       return paged(rows.map((r) => prizeItem(r, ctx.origin)))
     }
     const raw = ctx.fields.order_status
