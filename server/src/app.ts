@@ -16,6 +16,7 @@ import { allOps } from './ops/index.ts'
 import { Refusal, type Ctx, type Fields } from './rpc.ts'
 import { registerSite } from './site.ts'
 import { registerFair } from './ops/fair.ts'
+import { registerSession } from './ops/session.ts'
 
 export interface AppOptions {
   config: ServerConfig
@@ -215,6 +216,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   })
 
   registerFair(app, { db, config })
+  registerSession(app, { db })
   await registerSite(app, { config, db, isLoopback, origin: () => site.origin })
   return app
 }

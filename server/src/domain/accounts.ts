@@ -58,9 +58,15 @@ export function createUser(db: Db, config: ServerConfig, u: NewUser, now: number
 /** The inviter named by an invitation code; '' means none. */
 export function inviterOf(db: Db, code: string): number | null {
   if (!code) return null
-  const row = db.prepare('SELECT id FROM users WHERE invite_code = ? COLLATE NOCASE').get(code) as { id: number } | undefined
+  // A closed account's code invites no one.
+  const row = db.prepare('SELECT id FROM users WHERE invite_code = ? COLLATE NOCASE AND status = 1').get(code) as { id: number } | undefined
   if (!row) throw new Refusal('邀请码不存在')
   return row.id
+}
+
+/** Ends every session of an account but the one of `keepToken` (its password was changed or reset). */
+export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? hashToken(keepToken) : '')
 }
 
 export function startSession(db: Db, userId: number, now: number): string {

@@ -1,7 +1,7 @@
 // Signing in and up: by mobile number and text-message code, by WeChat, and password set-up.
 import type { Ctx, Ops, Reply } from '../rpc.ts'
 import { Refusal, ok, optText, text, userOf } from '../rpc.ts'
-import { checkCode, createUser, inviterOf, signInReply } from '../domain/accounts.ts'
+import { checkCode, createUser, endOtherSessions, inviterOf, signInReply } from '../domain/accounts.ts'
 import { MOBILE_RE } from '../domain/format.ts'
 import { hashPassword } from '../security.ts'
 import { keptAvatar } from '../domain/wechat.ts'
@@ -116,6 +116,8 @@ export const ops: Ops = {
     const bad = checkCode(ctx.db, mobile, 2, optText(ctx.fields.code, 10), ctx.now)
     if (bad) return wrongCode(bad)
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), u.id)
+    // Every other session ends: whoever held one signs in again with the new password.
+    endOtherSessions(ctx.db, u.id, me ? ctx.token : undefined)
     return ok([], '密码修改成功')
   },
 }
