@@ -17,6 +17,7 @@ import { Refusal, type Ctx, type Fields } from './rpc.ts'
 import { registerSite } from './site.ts'
 import { registerFair } from './ops/fair.ts'
 import { registerSession } from './ops/session.ts'
+import { registerNoStore } from './noStore.ts'
 
 export interface AppOptions {
   config: ServerConfig
@@ -148,6 +149,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
 
   await registerHeaders(app, config, () => site.origin)
   const allowed = await registerLimits(app, config)
+  registerNoStore(app)
 
   // Whatever escapes a handler still answers the envelope, and never with the error's own text.
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -135,7 +135,7 @@ export const ops: Ops = {
     const thumb = optText(ctx.fields.thumb, 2000)
     const pictures = thumb ? thumb.split(',').filter((s) => s.trim() !== '') : []
     if (pictures.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`)
-    const paths = pictures.map((p) => uploadedPicture(ctx.config, p, '图片'))
+    const paths = pictures.map((p) => uploadedPicture(ctx.config, ctx.db, u.id, p, '图片'))
     ctx.db
       .prepare('INSERT INTO feedback (user_id, type_id, body, images, created_at) VALUES (?,?,?,?,?)')
       .run(u.id, type, body, paths.join(','), unix(ctx.now))
