@@ -8,6 +8,7 @@ import { setShopZone } from './domain/clock.ts'
 import { openDb, type Db } from './db/index.ts'
 import { warmProductPictures } from './pictures/products.ts'
 import { unsoundBoxes } from './domain/boxes.ts'
+import { openSeeds } from './domain/fair.ts'
 import { sweepUploads } from './domain/uploads.ts'
 import { sandboxVerifier, verifiedUnionId, type WechatVerifier } from './domain/wechat.ts'
 import { registerHeaders } from './headers.ts'
@@ -121,6 +122,14 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   app.addHook('onClose', async () => db.close())
   const site = originHolder(app, config)
   const verifier = wechatVerifier ?? (config.sandbox ? sandboxVerifier(db) : null)
+
+  // Seeds a changed key cannot open, or that a restored database would draw with again.
+  const seeds = openSeeds(db, config, Date.now())
+  if (seeds.unreadable + seeds.restored) {
+    const warning = `draw seeds retired at start: ${seeds.unreadable} unreadable with this FAIR_SEED_KEY, ${seeds.restored} used or revealed after this database's copy was made`
+    if (logger) app.log.warn(warning)
+    else console.warn(`[shop] ${warning}`)
+  }
 
   // A box whose recycling would pay back more than a draw costs is not sold until it is mended.
   for (const b of unsoundBoxes(db)) {

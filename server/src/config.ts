@@ -37,6 +37,13 @@ export function settingsReader(env: NodeJS.ProcessEnv) {
     str(name: string, dflt: string): string {
       return raw(name) ?? dflt
     },
+    /** A key: a value given must be at least `minLength` characters (a short one is guessable). */
+    secret(name: string, dflt: string, minLength = 32): string {
+      const v = raw(name)
+      if (v === undefined) return dflt
+      if (v.length < minLength) problems.push(`${name}: a key of ${v.length} characters is too short; use at least ${minLength}`)
+      return v
+    },
     num(name: string, dflt: number, rule: NumRule = {}): number {
       const v = raw(name)
       if (v === undefined) return dflt
@@ -74,6 +81,7 @@ export type SettingsReader = ReturnType<typeof settingsReader>
 
 const SANDBOX_MERCHANT_KEY = 'sandbox-merchant-key'
 const SANDBOX_FAIR_SEED_KEY = 'sandbox-fair-seed-key'
+const SANDBOX_CODE_KEY = 'sandbox-text-message-code-key-0001'
 
 export interface ServerConfig {
   host: string
@@ -100,6 +108,12 @@ export interface ServerConfig {
   demoPassword: string
   /** Seals the users' draw seeds at rest until they are revealed; changing it makes unrevealed seeds unreadable. */
   fairSeedKey: string
+  /** Retire, at start, unrevealed seeds the seed key cannot open, instead of refusing to start. */
+  fairRetireUnreadable: boolean
+  /** The seed log kept beside (never inside) the database: '' keeps none. */
+  fairSeedLog: string
+  /** Keys the stored text-message codes (HMAC), so a copy of the database reveals no live code. */
+  codeKey: string
   /** Origin put in front of site paths in replies ("https://shop.example.com"); '' = the listening address. */
   publicUrl: string
   /** Fastify's trustProxy: off, every hop, a hop count, or the proxies' addresses. */
@@ -157,7 +171,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appFormal: sandbox ? 0 : 1,
     uploadMaxBytes: s.num('UPLOAD_MAX_BYTES', 2 * 1024 * 1024, { integer: true, min: 1 }),
     demoPassword: s.str('DEMO_PASSWORD', 'demo123'),
-    fairSeedKey: s.str('FAIR_SEED_KEY', SANDBOX_FAIR_SEED_KEY),
+    fairSeedKey: s.secret('FAIR_SEED_KEY', SANDBOX_FAIR_SEED_KEY),
+    fairRetireUnreadable: s.flag('FAIR_RETIRE_UNREADABLE_SEEDS', false),
+    fairSeedLog: s.str('FAIR_SEED_LOG', ''),
+    codeKey: s.secret('CODE_KEY', SANDBOX_CODE_KEY),
     publicUrl: s.str('PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     avatarHosts: s.list('AVATAR_HOSTS', WECHAT_AVATAR_HOSTS).map((h) => h.toLowerCase()),
@@ -174,6 +191,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       waitingOrdersPerAccount: s.num('WAITING_ORDERS_PER_ACCOUNT', 30, { integer: true, min: 1 }),
     },
   }
+  if (config.fairSeedLog === 'off') config.fairSeedLog = ''
+  else if (!config.fairSeedLog && config.databaseFile !== ':memory:') config.fairSeedLog = `${config.databaseFile}.seeds`
   if (!isTimeZone(config.shopTz)) s.problems.push(`SHOP_TZ: "${config.shopTz}" is not a time zone name (e.g. Asia/Shanghai)`)
   if (s.problems.length) throw new SettingsError(s.problems)
   return config
@@ -183,10 +202,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
  * Keys a real shop must set itself: the built-in ones are published with the source, so with the
  * sandbox off anyone could sign payment parameters or open the sealed draw seeds.
  */
-export function realShopProblems(config: Pick<ServerConfig, 'sandbox' | 'merchantKey' | 'fairSeedKey'>): string[] {
+export function realShopProblems(config: Pick<ServerConfig, 'sandbox' | 'merchantKey' | 'fairSeedKey' | 'codeKey'>): string[] {
   if (config.sandbox) return []
   const out: string[] = []
   if (config.merchantKey === SANDBOX_MERCHANT_KEY) out.push('MERCHANT_KEY is the built-in sandbox key: set a secret of your own')
   if (config.fairSeedKey === SANDBOX_FAIR_SEED_KEY) out.push('FAIR_SEED_KEY is the built-in sandbox key: set a secret of your own')
+  if (config.codeKey === SANDBOX_CODE_KEY) out.push('CODE_KEY is the built-in sandbox key: set a secret of your own')
   return out
 }

@@ -496,9 +496,10 @@ describe('replies', () => {
 describe('keys of a real shop', () => {
   it.each([
     [{ SANDBOX: '1' }, 0],
-    [{ SANDBOX: '0' }, 2],
-    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret' }, 1],
-    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret', FAIR_SEED_KEY: 'f-secret' }, 0],
+    [{ SANDBOX: '0' }, 3],
+    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret' }, 2],
+    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret', FAIR_SEED_KEY: 'f'.repeat(32) }, 1],
+    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret', FAIR_SEED_KEY: 'f'.repeat(32), CODE_KEY: 'c'.repeat(32) }, 0],
   ])('with %o the start-up refuses over %i built-in keys', (env, problems) => {
     expect(realShopProblems(loadConfig(env))).toHaveLength(problems)
   })

@@ -197,7 +197,7 @@ describe('the commands, in turn: what each printed and changed', () => {
     ['a backup over an existing file refused', () => ['backup', backupFile], 1, /exists; back up to a new file/],
     ['a backup over the database itself refused', () => ['backup', shop.config.databaseFile], 1, /another file than the database/],
 
-    ['check: a sound shop', () => ['check'], 0, /integrity: ok\nforeign keys: ok\ncoins: every balance equals its ledger[\s\S]*open withdrawals: 1, ￥15\.00 held back from balances\ncheck: ok$/],
+    ['check: a sound shop', () => ['check'], 0, /integrity: ok\nforeign keys: ok\ncoins: every balance equals its ledger[\s\S]*open withdrawals: 1, ￥15\.00 held back from balances\ndraws: \d+ recomputed from their seeds\ncheck: ok$/],
   ]
 
   it.each(steps)('%s', async (_what, args, code, printed, changed) => {

@@ -100,7 +100,9 @@ export const CODE_TTL_S = 300
 export const CODE_INTERVAL_S = 55
 const MAX_ATTEMPTS = 5
 
-const codeHash = (mobile: string, purpose: number, code: string) => hashToken(`${mobile}:${purpose}:${code}`)
+// Keyed: six digits are no secret, so a plain hash in a copy of the database would give live codes away.
+const codeHash = (config: Pick<ServerConfig, 'codeKey'>, mobile: string, purpose: number, code: string) =>
+  crypto.createHmac('sha256', `sms-code:${config.codeKey}`).update(`${mobile}:${purpose}:${code}`).digest('hex')
 
 /** Issues a code; its clear text goes only to the sandbox inbox, and only in sandbox mode. */
 export function issueCode(db: Db, config: ServerConfig, mobile: string, purpose: number, now: number): void {
@@ -115,7 +117,7 @@ export function issueCode(db: Db, config: ServerConfig, mobile: string, purpose:
   db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, expires_at, created_at) VALUES (?,?,?,?,?)').run(
     mobile,
     purpose,
-    codeHash(mobile, purpose, code),
+    codeHash(config, mobile, purpose, code),
     t + CODE_TTL_S,
     t,
   )
@@ -128,7 +130,7 @@ export function issueCode(db: Db, config: ServerConfig, mobile: string, purpose:
  * Checks and consumes a code. Returns a refusal message instead of throwing, so that a wrong
  * attempt is still counted when the caller answers without rolling back.
  */
-export function checkCode(db: Db, mobile: string, purpose: number, code: string, now: number): string | null {
+export function checkCode(db: Db, config: Pick<ServerConfig, 'codeKey'>, mobile: string, purpose: number, code: string, now: number): string | null {
   if (!code) return '请输入验证码'
   const row = db
     .prepare('SELECT id, code_hash, attempts, expires_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
@@ -137,7 +139,7 @@ export function checkCode(db: Db, mobile: string, purpose: number, code: string,
   if (row.expires_at < unix(now)) return '验证码已过期，请重新获取'
   if (row.attempts >= MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取'
   const a = Buffer.from(row.code_hash)
-  const b = Buffer.from(codeHash(mobile, purpose, code))
+  const b = Buffer.from(codeHash(config, mobile, purpose, code))
   if (!crypto.timingSafeEqual(a, b)) {
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
     return '验证码错误'
