@@ -138,6 +138,12 @@ export interface Limits {
   uploadBytesPerDay: number
   /** Orders one account may hold waiting for payment at once (box orders and coin packages). */
   waitingOrdersPerAccount: number
+  /** Feedback messages one account may send in 24 hours. */
+  feedbackPerDay: number
+  /** Server seed rotations one account may ask for in 24 hours. */
+  rotationsPerDay: number
+  /** Payment parameter requests (WeChat Pay or Alipay) for one order. */
+  payRequestsPerOrder: number
 }
 
 function trustProxyOf(v: string | undefined): boolean | number | string[] {
@@ -189,6 +195,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       uploadsPerDay: s.num('UPLOADS_PER_DAY', 50, { integer: true, min: 0 }),
       uploadBytesPerDay: Math.round(s.num('UPLOAD_MB_PER_DAY', 30, { min: 0 }) * 1024 * 1024),
       waitingOrdersPerAccount: s.num('WAITING_ORDERS_PER_ACCOUNT', 30, { integer: true, min: 1 }),
+      feedbackPerDay: s.num('FEEDBACK_PER_DAY', 20, { integer: true, min: 0 }),
+      rotationsPerDay: s.num('SEED_ROTATIONS_PER_DAY', 100, { integer: true, min: 0 }),
+      payRequestsPerOrder: s.num('PAY_REQUESTS_PER_ORDER', 30, { integer: true, min: 1 }),
     },
   }
   if (config.fairSeedLog === 'off') config.fairSeedLog = ''

@@ -210,6 +210,8 @@ export function rotateSeed(db: Db, config: ServerConfig, userId: number, now: nu
   if (db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND status = 0 AND left_time > ?').get(userId, unix(now))) {
     throw new Refusal('有待支付的盲盒订单，支付或取消后再更换种子')
   }
+  const made = db.prepare('SELECT COUNT(*) AS n FROM fair_seeds WHERE user_id = ? AND created_at > ?').get(userId, unix(now) - 86400) as { n: number }
+  if (made.n > config.limits.rotationsPerDay) throw new Refusal('今日更换种子次数已达上限，请明天再试')
   const old = currentSeed(db, config, userId, now)
   noteSeed(config, `r ${old.seed_hash}`)
   db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ?').run(Math.max(1, unix(now)), old.id)

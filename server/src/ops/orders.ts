@@ -148,10 +148,17 @@ function payable(ctx: Ctx, u: User, sn: string): { kind: 'box' | 'recharge'; amo
   return { kind: 'box', amount: o.real_money, subject: `盲盒「${o.box_name}」${o.draws}抽` }
 }
 
+/** Payment requests for one order are capped: each is a row, and a script could ask forever. */
+function capPayRequests(ctx: Ctx, kind: string, ref: string): void {
+  const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE kind = ? AND ref_sn = ?').get(kind, ref) as { n: number }).n
+  if (n >= ctx.config.limits.payRequestsPerOrder) throw new Refusal('支付请求过于频繁，请重新下单')
+}
+
 function channelParams(ctx: Ctx, channel: Channel): Reply {
   const u = requireUser(ctx)
   const sn = text(ctx.fields.order_sn, 'order_sn', 64)
   const p = payable(ctx, u, sn)
+  capPayRequests(ctx, p.kind, sn)
   const pay = createPayment(ctx.db, { kind: p.kind, ref: sn, userId: u.id, channel, amount: p.amount, subject: p.subject }, ctx.now)
   if (p.kind === 'box') ctx.db.prepare('UPDATE box_orders SET pay_type = ? WHERE order_sn = ?').run(channel, sn)
   return ok(channel === 'wxpay' ? wechatParams(ctx.config, pay, ctx.now) : alipayOrderInfo(ctx.config, pay, ctx.now))
@@ -321,6 +328,9 @@ export const ops: Ops = {
     if (p.order_status !== 1 || p.delivery > 0) throw new Refusal('该商品无需支付运费')
     if (p.freight_due <= 0) throw new Refusal('该商品无需支付运费')
     const channel: Channel = type === 'wechat' ? 'wxpay' : 'alipay'
+    // Each request is a freight order of its own: count them by prize.
+    const asked = ctx.db.prepare('SELECT COUNT(*) AS n FROM freight_orders WHERE prize_id = ?').get(p.id) as { n: number }
+    if (asked.n >= ctx.config.limits.payRequestsPerOrder) throw new Refusal('支付请求过于频繁，请稍后再试')
     const sn = orderSn('F', ctx.now)
     ctx.db
       .prepare('INSERT INTO freight_orders (order_sn, prize_id, user_id, amount, pay_type, created_at) VALUES (?,?,?,?,?,?)')

@@ -34,3 +34,8 @@ CREATE INDEX wins_box_seen ON wins(box_id, seen, id);
 -- The waiting orders of one account, counted at each new order.
 CREATE INDEX box_orders_user_waiting ON box_orders(user_id, status, left_time);
 CREATE INDEX recharge_orders_user_waiting ON recharge_orders(user_id, status, created_at);
+
+-- Per-account write limits count these.
+CREATE INDEX feedback_user ON feedback(user_id, created_at);
+CREATE INDEX fair_seeds_user ON fair_seeds(user_id, created_at);
+CREATE INDEX freight_orders_prize ON freight_orders(prize_id);
