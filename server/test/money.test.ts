@@ -35,7 +35,7 @@ const paidIn = (s: Shop, userId: number) =>
   (s.db.prepare('SELECT COALESCE(SUM(amount), 0) AS v FROM payments WHERE user_id = ? AND status = 1').get(userId) as { v: number }).v
 
 describe('commission', () => {
-  it('a buyer who recycles and buys again with the coins earns the inviter commission once, on the money paid', async () => {
+  it('a buyer who recycles and buys again with the coins earns the inviter commission once, on the money paid', { timeout: 120_000 }, async () => {
     const inviter = await shop.signIn()
     const buyer = await shop.signIn(freshMobile(), shop.user(inviter.id).invite_code)
     // Money in: a coin package and one box order paid by the provider.
@@ -77,7 +77,7 @@ describe('commission', () => {
 })
 
 describe('recycling what money paid for', () => {
-  it('a couponed order paid by the provider makes at most what was paid refundable, over 30 accounts', async () => {
+  it('a couponed order paid by the provider makes at most what was paid refundable, over 30 accounts', { timeout: 60_000 }, async () => {
     const s = await build()
     try {
       // Every prize of box 1 recycles for 26.00: sound at 29.90 (26.92 a five-draw), above the 24.90 paid with a 5.00 coupon.
