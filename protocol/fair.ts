@@ -70,7 +70,8 @@ export const MINOR_BAND: AgeBand = 1
 /** Paths of the draw-checking operations, outside the catalogue; every one is a POST. */
 export const FAIR_PATHS = {
   /**
-   * {box_aid?} -> the current commitment: server_seed_hash, next_nonce, age_band (0 = not answered);
+   * {box_aid?} -> the current commitment: server_seed_hash, next_nonce, age_band (0 = not answered),
+   * guardian (1 when a guardian's consent is recorded);
    * with box_aid also box_aid and goods_digest, the digest of that box's goods list
    */
   state: '/api/fair/state',
@@ -80,6 +81,10 @@ export const FAIR_PATHS = {
   age: '/api/fair/age',
   /** {order_sn} -> what the order's draw was made from, and its prizes */
   order: '/api/fair/order',
+  /** {guardian_mobile} -> sends a consent code to the guardian of an account of the 8-17 band */
+  guardian_code: '/api/fair/guardian_code',
+  /** {guardian_mobile, code} -> guardian: 1 once the guardian's code is confirmed */
+  guardian: '/api/fair/guardian',
 } as const
 
 /** One entry of an order's weights snapshot. */

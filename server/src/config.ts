@@ -112,6 +112,9 @@ export interface ServerConfig {
   fairRetireUnreadable: boolean
   /** The seed log kept beside (never inside) the database: '' keeps none. */
   fairSeedLog: string
+  /** Spending caps of an account of the 8-17 band, box orders and coin packages together, in cents. */
+  minorDayCapCents: number
+  minorMonthCapCents: number
   /** Keys the stored text-message codes (HMAC), so a copy of the database reveals no live code. */
   codeKey: string
   /** Origin put in front of site paths in replies ("https://shop.example.com"); '' = the listening address. */
@@ -181,6 +184,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fairRetireUnreadable: s.flag('FAIR_RETIRE_UNREADABLE_SEEDS', false),
     fairSeedLog: s.str('FAIR_SEED_LOG', ''),
     codeKey: s.secret('CODE_KEY', SANDBOX_CODE_KEY),
+    minorDayCapCents: Math.round(s.num('MINOR_DAY_CAP', 100, { min: 0 }) * 100),
+    minorMonthCapCents: Math.round(s.num('MINOR_MONTH_CAP', 400, { min: 0 }) * 100),
     publicUrl: s.str('PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     avatarHosts: s.list('AVATAR_HOSTS', WECHAT_AVATAR_HOSTS).map((h) => h.toLowerCase()),

@@ -70,6 +70,8 @@ export async function build(env: Record<string, string> = {}, options: Omit<AppO
     const code = await codeFor(mobile, 3)
     const r = await call('login.user_mobile_login', { mobile, code, invite_code })
     if (r.code !== 1) throw new Error(`login: ${r.msg}`)
+    // A new account answers the age question as an adult, as the app asks before a first purchase.
+    db.prepare('UPDATE users SET age_band = 3 WHERE id = ? AND age_band IS NULL').run(r.data.userinfo.id)
     return { token: r.data.userinfo.user_token, id: r.data.userinfo.id, mobile }
   }
 

@@ -45,6 +45,7 @@ interface Customer {
 function customer(): Customer {
   const mobile = freshMobile()
   const id = createUser(shop.db, shop.config, { mobile }, Date.now())
+  shop.db.prepare('UPDATE users SET age_band = 3 WHERE id = ?').run(id)
   changeBalance(shop.db, { userId: id, asset: 'credit1', delta: 100_000, remark: '充值', now: Date.now() })
   return { id, mobile, token: startSession(shop.db, id, Date.now()) }
 }
@@ -98,6 +99,7 @@ describe('the commands, in turn: what each printed and changed', () => {
     bodyFile = path.join(shop.dir, 'notice.html')
     fs.writeFileSync(bodyFile, '<p>春节期间<b>正常发货</b></p><img src=x onerror="alert(1)">')
     backupFile = path.join(shop.dir, 'backup.db')
+    shop.db.prepare('UPDATE users SET age_band = NULL WHERE id = ?').run(a.id)
     answerAge(shop.db, a.id, 1)
     const type = row('SELECT id FROM feedback_types ORDER BY id LIMIT 1').id
     shop.db.prepare('INSERT INTO feedback (user_id, type_id, body, images, created_at) VALUES (?,?,?,?,?)')

@@ -171,7 +171,8 @@ const nextNonce = (db: Db, userId: number): number =>
 
 export function fairState(db: Db, config: ServerConfig, userId: number, now: number, box?: { id: number; pool: readonly GoodsEntry[] }) {
   const s = currentSeed(db, config, userId, now)
-  const state = { server_seed_hash: s.seed_hash, next_nonce: nextNonce(db, userId), age_band: ageBandOf(db, userId) ?? 0 }
+  const guardian = (db.prepare('SELECT guardian_at FROM users WHERE id = ?').get(userId) as { guardian_at: number | null }).guardian_at
+  const state = { server_seed_hash: s.seed_hash, next_nonce: nextNonce(db, userId), age_band: ageBandOf(db, userId) ?? 0, guardian: guardian ? 1 : 0 }
   return box ? { ...state, box_aid: box.id, goods_digest: goodsDigest(box.pool) } : state
 }
 

@@ -8,6 +8,7 @@ import { Refusal, int, ok, sessionUser, text, type Reply, type User } from '../r
 import { boxById } from '../domain/boxes.ts'
 import { boxPool } from '../domain/orders.ts'
 import { answerAge, fairRecord, fairState, rotateSeed } from '../domain/fair.ts'
+import { confirmGuardian, sendGuardianCode } from '../domain/minors.ts'
 
 interface FairCtx {
   db: Db
@@ -27,6 +28,8 @@ const handlers: Record<keyof typeof FAIR_PATHS, (c: FairCtx) => Reply> = {
   },
   rotate: (c) => ok(rotateSeed(c.db, c.config, c.user.id, c.now), '服务端种子已更换'),
   age: (c) => ok({ age_band: answerAge(c.db, c.user.id, c.fields.age_band) }, '已确认'),
+  guardian_code: (c) => sendGuardianCode(c.db, c.config, c.user.id, c.fields.guardian_mobile, c.now),
+  guardian: (c) => confirmGuardian(c.db, c.config, c.user.id, c.fields.guardian_mobile, c.fields.code, c.now),
   order: (c) => {
     const r = fairRecord(c.db, c.config, c.user.id, text(c.fields.order_sn, 'order_sn', 64))
     if (!r) throw new Refusal('该订单暂无可验证的抽取记录')

@@ -22,6 +22,7 @@ import {
 import { alipayOrderInfo, createPayment, wechatParams, type Channel } from '../domain/payments.ts'
 import { fixCommitment, keepClientSeed, refuseMinor } from '../domain/fair.ts'
 import { FREIGHT_RETURNED } from '../domain/refunds.ts'
+import { refuseForAge } from '../domain/minors.ts'
 
 const PAY_TYPES = ['balance', 'wxpay', 'alipay'] as const
 
@@ -93,6 +94,7 @@ function addBoxOrder(ctx: Ctx, u: User): Reply {
   const offered = cents(f.payable_money)
   if (offered === null) throw new Refusal('参数错误：payable_money')
   if (offered !== due) throw new Refusal(`订单金额有变化，请重新下单（应付￥${money(due)}）`)
+  refuseForAge(ctx.db, ctx.config, u.id, due, ctx.now)
   const fixed = fixCommitment(ctx.db, ctx.config, u.id, boxPool(ctx.db, box.id), f.goods_digest, ctx.now)
   const t = unix(ctx.now)
   const sn = orderSn('B', ctx.now)
@@ -118,6 +120,7 @@ function addRechargeOrder(ctx: Ctx, u: User): Reply {
     | { id: number; money: number; credit: number }
     | undefined
   if (!rule) throw new Refusal('充值套餐不存在')
+  refuseForAge(ctx.db, ctx.config, u.id, rule.money, ctx.now)
   const sn = orderSn('R', ctx.now)
   ctx.db
     .prepare('INSERT INTO recharge_orders (order_sn, user_id, rule_id, money, credit, pay_type, created_at) VALUES (?,?,?,?,?,?,?)')

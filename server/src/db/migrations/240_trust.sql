@@ -39,3 +39,8 @@ CREATE INDEX recharge_orders_user_waiting ON recharge_orders(user_id, status, cr
 CREATE INDEX feedback_user ON feedback(user_id, created_at);
 CREATE INDEX fair_seeds_user ON fair_seeds(user_id, created_at);
 CREATE INDEX freight_orders_prize ON freight_orders(prize_id);
+
+-- A guardian's consent for an account of the 8-17 band: the guardian's number, confirmed by a
+-- text-message code of its own purpose, and when.
+ALTER TABLE users ADD COLUMN guardian_mobile TEXT;
+ALTER TABLE users ADD COLUMN guardian_at INTEGER;
