@@ -137,3 +137,37 @@ test('the sheet shows the commitment the check page compares; a rewritten server
   assert.deepEqual(errors, [])
   await context.close()
 })
+
+test("an account of 8-17 gives its guardian's consent by a code to the guardian's number, then buys", async () => {
+  const { context, page } = await phone(browser)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  const { id } = await newBuyer(page, '13712340102')
+  shop.db.prepare('UPDATE users SET age_band = 2 WHERE id = ?').run(id)
+  const box = shop.db.prepare('SELECT id, name, price FROM boxes WHERE is_new_user = 0 AND status = 1 AND price <= 5000 ORDER BY id LIMIT 1').get() as { id: number; name: string }
+  await page.goto(`${shop.url}/pages/index/pages/wishGoodDetail?info=${encodeURIComponent(JSON.stringify({ aid: box.id, title: box.name }))}`)
+  const detail = topPage(page)
+  await detail.locator('.bd-single').click()
+  const sheet = detail.locator('.purchase-sheet')
+  await sheet.locator('.fair-digest-value').waitFor()
+  await sheet.locator('.ps-radio[data-value="balance"]').click()
+  await sheet.locator('.ps-pay:not([disabled])').click()
+  const dialog = page.getByRole('dialog', { name: '监护人同意' })
+  await dialog.waitFor()
+  const guardian = '13912340102'
+  await dialog.getByLabel('监护人手机号码').fill(guardian)
+  await dialog.locator('.cs-button').click()
+  await dialog.locator('.cs-count').waitFor()
+  await dialog.getByLabel('短信验证码').fill(await smsCode(shop, guardian))
+  await page.waitForTimeout(300)
+  await shot(page, 'fair-guardian-dialog')
+  const found = await axeViolations(page, { include: '.gd-dialog' })
+  assert.equal(found.length, 0, describe(found))
+  await dialog.locator('.gd-ok').click()
+  await waitPath(page, '/indexBranch/wishPage')
+  const row = shop.db.prepare('SELECT guardian_mobile, guardian_at FROM users WHERE id = ?').get(id) as { guardian_mobile: string; guardian_at: number }
+  assert.equal(row.guardian_mobile, guardian)
+  assert.ok(row.guardian_at > 0)
+  assert.deepEqual(errors, [])
+  await context.close()
+})

@@ -18,6 +18,7 @@ function deps(ageBand: number, on = true, ageReply: unknown = reply({ age_band: 
   const sent: { url: string; data: unknown }[] = []
   platform.http.request = async (req: HttpRequest) => {
     sent.push({ url: req.url, data: req.data })
+    if (!on) return { statusCode: 404, data: { message: 'Not Found' }, errMsg: 'request:fail status 404' }
     const body = req.url.endsWith('/state') ? reply({ server_seed_hash: HEX_A, goods_digest: HEX_B, next_nonce: 0, age_band: ageBand }) : ageReply
     return { statusCode: 200, data: body, errMsg: 'request:ok' }
   }
@@ -57,6 +58,17 @@ describe('before an order', () => {
     expect(d.rec.toasts.map((t) => t.text)).toEqual(toasts)
   })
 
+  it.each([
+    ['gives consent', true, true],
+    ['is closed', false, false],
+  ])("asks an account of 8-17 without consent for its guardian's, once; the order goes on when the dialog %s", async (_what, consent, placed) => {
+    const d = deps(2)
+    const askGuardian = vi.fn(async () => consent)
+    const r = await beforeOrder(d.s, 1, async () => 2, askGuardian)
+    expect(askGuardian).toHaveBeenCalledTimes(1)
+    expect(r !== null).toBe(placed)
+  })
+
   it('shows the refusal of an answer the server would not keep', async () => {
     const d = deps(0, true, reply([], -1, '年龄段已确认，如需更改请联系客服'))
     expect(await beforeOrder(d.s, 1, async () => 2)).toBeNull()
@@ -68,6 +80,7 @@ describe('before an order', () => {
     const ask = vi.fn(async (): Promise<AgeBand | null> => 3)
     expect(await beforeOrder(d.s, 1, ask)).toEqual({ fields: {} })
     expect(ask).not.toHaveBeenCalled()
-    expect(d.sent).toEqual([])
+    // It asked the server once whether it checks draws, and learnt that it does not.
+    expect(d.sent.map((r) => r.url)).toEqual(['https://api.test/api/fair/state'])
   })
 })

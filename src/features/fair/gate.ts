@@ -3,12 +3,14 @@
 // that does not check its draws: nothing is asked and nothing is added.
 import { createApp } from 'vue'
 import { MINOR_BAND, type AgeBand } from '@protocol/fair.ts'
-import type { Services } from '@/core/services.ts'
+import { SERVICES, type Services } from '@/core/services.ts'
 import { clientSeed } from './clientSeed.ts'
 import { shownFor, type Commitment } from './commitments.ts'
 import { createFairClient, fairOn, type FairDeps } from './fairClient.ts'
 
 export const MINOR_MESSAGE = '根据相关规定，未满8周岁用户不能购买'
+/** The band whose purchases need a guardian's consent. */
+const GUARDIAN_BAND = 2
 
 /** Shows the age dialog; the answer, or null when it was closed without one. */
 export async function askAgeBand(): Promise<AgeBand | null> {
@@ -39,6 +41,29 @@ export interface BeforeOrder {
   commitment?: Commitment
 }
 
+/** Shows the guardian's consent dialog; true once the consent was recorded. */
+export async function askGuardianConsent(services: Services): Promise<boolean> {
+  const [{ default: GuardianDialog }, { CountDown }] = await Promise.all([import('./GuardianDialog.vue'), import('vant')])
+  const before = document.activeElement as HTMLElement | null
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  return new Promise<boolean>((resolve) => {
+    const done = (ok: boolean) => {
+      window.removeEventListener('popstate', onPop)
+      app.unmount()
+      host.remove()
+      before?.focus?.()
+      resolve(ok)
+    }
+    const onPop = () => done(false)
+    const app = createApp(GuardianDialog, { onDone: done })
+    app.provide(SERVICES, services)
+    app.use(CountDown)
+    window.addEventListener('popstate', onPop, { once: true })
+    app.mount(host)
+  })
+}
+
 /**
  * The fields a new order adds, or null when it must not be placed (under 8, or the question was
  * closed). `boxAid` for box orders, which carry the client seed and the goods digest shown on
@@ -48,10 +73,13 @@ export async function beforeOrder(
   s: FairDeps & Pick<Services, 'ui'>,
   boxAid: number | null,
   ask: () => Promise<AgeBand | null> = askAgeBand,
+  askGuardian: () => Promise<boolean> = () => askGuardianConsent(s as Services),
 ): Promise<BeforeOrder | null> {
-  if (!fairOn(s)) return { fields: {} }
   const client = createFairClient(s)
-  const state = await client.call<{ age_band?: unknown; server_seed_hash?: unknown; goods_digest?: unknown }>(
+  // A device that never opened a box detail (a coin package first) asks the server itself, so
+  // the age question still comes before the order the server would refuse without it.
+  if (!fairOn(s) && !(await client.supported())) return { fields: {} }
+  const state = await client.call<{ age_band?: unknown; guardian?: unknown; server_seed_hash?: unknown; goods_digest?: unknown }>(
     'state',
     boxAid !== null ? { box_aid: boxAid } : {},
   )
@@ -84,5 +112,7 @@ export async function beforeOrder(
     s.ui.pageToast('warning', MINOR_MESSAGE)
     return null
   }
+  // 8-17: a guardian's consent once, before the first purchase.
+  if (band === GUARDIAN_BAND && Number(state.data?.guardian ?? 0) !== 1 && !(await askGuardian())) return null
   return extra
 }
