@@ -31,7 +31,8 @@ async function newBuyer(page: Page, mobile: string): Promise<number> {
   const r = await call<{ userinfo: { user_token: string; id: number } }>(catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
   assert.equal(r.code, 1, r.msg)
   const { user_token, id } = r.data.userinfo
-  shop.db.prepare('UPDATE users SET credit1 = 100000 WHERE id = ?').run(id)
+  // Not yet answered: these roads are about the age question.
+  shop.db.prepare('UPDATE users SET credit1 = 100000, age_band = NULL WHERE id = ?').run(id)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
   await page.evaluate(
     ([t, uid]) => {

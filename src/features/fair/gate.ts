@@ -1,7 +1,7 @@
 // What the payment flow asks before a new order: the age band once per account (before the first
 // box order or recharge), and the client seed that goes with a box order. Quiet against a server
 // that does not check its draws: nothing is asked and nothing is added.
-import { createApp } from 'vue'
+import { createApp, type App, type Component } from 'vue'
 import { MINOR_BAND, type AgeBand } from '@protocol/fair.ts'
 import { SERVICES, type Services } from '@/core/services.ts'
 import { clientSeed } from './clientSeed.ts'
@@ -12,25 +12,42 @@ export const MINOR_MESSAGE = '根据相关规定，未满8周岁用户不能购�
 /** The band whose purchases need a guardian's consent. */
 const GUARDIAN_BAND = 2
 
-/** Shows the age dialog; the answer, or null when it was closed without one. */
-export async function askAgeBand(): Promise<AgeBand | null> {
-  const { default: AgeDialog } = await import('./AgeDialog.vue')
+/**
+ * Shows a dialog of its own above the page until it answers; a back while it is up answers `closed`.
+ * `setup` adds what the dialog needs (services, controls) to its app.
+ */
+async function showDialog<T>(component: Component, answerProp: string, closed: T, setup: (app: App) => void = () => {}): Promise<T> {
   const before = document.activeElement as HTMLElement | null
   const host = document.createElement('div')
   document.body.appendChild(host)
-  return new Promise<AgeBand | null>((resolve) => {
-    const done = (band: AgeBand | null) => {
+  return new Promise<T>((resolve) => {
+    const done = (v: T) => {
       window.removeEventListener('popstate', onPop)
       app.unmount()
       host.remove()
       before?.focus?.()
-      resolve(band)
+      resolve(v)
     }
-    // A back while it is up leaves the page: no answer.
-    const onPop = () => done(null)
-    const app = createApp(AgeDialog, { onAnswer: done })
+    const onPop = () => done(closed)
+    const app = createApp(component, { [answerProp]: done })
+    setup(app)
     window.addEventListener('popstate', onPop, { once: true })
     app.mount(host)
+  })
+}
+
+/** Shows the age dialog; the answer, or null when it was closed without one. */
+export async function askAgeBand(): Promise<AgeBand | null> {
+  const { default: AgeDialog } = await import('./AgeDialog.vue')
+  return showDialog<AgeBand | null>(AgeDialog, 'onAnswer', null)
+}
+
+/** Shows the guardian's consent dialog; true once the consent was recorded. */
+export async function askGuardianConsent(services: Services): Promise<boolean> {
+  const [{ default: GuardianDialog }, { CountDown }] = await Promise.all([import('./GuardianDialog.vue'), import('vant')])
+  return showDialog<boolean>(GuardianDialog, 'onDone', false, (app) => {
+    app.provide(SERVICES, services)
+    app.use(CountDown)
   })
 }
 
@@ -39,29 +56,6 @@ export interface BeforeOrder {
   fields: Record<string, unknown>
   /** What the buyer was shown, to keep with the new box order. */
   commitment?: Commitment
-}
-
-/** Shows the guardian's consent dialog; true once the consent was recorded. */
-export async function askGuardianConsent(services: Services): Promise<boolean> {
-  const [{ default: GuardianDialog }, { CountDown }] = await Promise.all([import('./GuardianDialog.vue'), import('vant')])
-  const before = document.activeElement as HTMLElement | null
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  return new Promise<boolean>((resolve) => {
-    const done = (ok: boolean) => {
-      window.removeEventListener('popstate', onPop)
-      app.unmount()
-      host.remove()
-      before?.focus?.()
-      resolve(ok)
-    }
-    const onPop = () => done(false)
-    const app = createApp(GuardianDialog, { onDone: done })
-    app.provide(SERVICES, services)
-    app.use(CountDown)
-    window.addEventListener('popstate', onPop, { once: true })
-    app.mount(host)
-  })
 }
 
 /**
