@@ -109,6 +109,9 @@ describe('a restored backup', () => {
       expect(now.data.server_seed_hash).not.toBe(atBackup)
       expect(app.db.prepare('SELECT revealed_at > 0 AS gone FROM fair_seeds WHERE seed_hash = ?').get(atBackup)).toEqual({ gone: 1 })
       expect(app.db.prepare('SELECT fair_nonce FROM users WHERE id = ?').get(id)).toEqual({ fair_nonce: 1 })
+      // The log was compacted to one line per seed: the six draws' lines became the seed's reveal.
+      const log = fs.readFileSync(s.config.fairSeedLog, 'utf8').trim().split('\n')
+      expect(log.filter((l) => l.includes(atBackup))).toEqual([`r ${atBackup}`])
 
       // A recorded draw that its seed does not give is found.
       app.db.prepare("UPDATE fair_draws SET picks = '[99]' WHERE order_id IN (SELECT id FROM box_orders WHERE user_id = ?)").run(id)

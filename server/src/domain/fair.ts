@@ -104,11 +104,19 @@ export function openSeeds(db: Db, config: ServerConfig, now: number): { unreadab
       else if (kind === 'u' && hash) used.set(hash, Math.max(used.get(hash) ?? -1, Number(nonce)))
     }
   }
+  // Compacted at each start: one line per seed, the highest nonce used or its reveal.
+  if (config.fairSeedLog && (used.size || revealed.size)) {
+    const lines = [...revealed].map((h) => `r ${h}`)
+    for (const [h, n] of used) if (!revealed.has(h)) lines.push(`u ${h} ${n}`)
+    const tmp = `${config.fairSeedLog}.tmp`
+    fs.writeFileSync(tmp, lines.length ? `${lines.join('\n')}\n` : '')
+    fs.renameSync(tmp, config.fairSeedLog)
+  }
   const restored = rows.filter((r) => !unreadable.includes(r) && (revealed.has(r.seed_hash) || (used.get(r.seed_hash) ?? -1) >= r.fair_nonce))
   const retire = db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ? AND revealed_at = 0')
   for (const r of [...unreadable, ...restored]) {
     retire.run(Math.max(1, unix(now)), r.id)
-    noteSeed(config, `r ${r.seed_hash}`)
+    if (!revealed.has(r.seed_hash)) noteSeed(config, `r ${r.seed_hash}`)
   }
   return { unreadable: unreadable.length, restored: restored.length }
 }
