@@ -3,6 +3,7 @@
 // binding road.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
+import crypto from 'node:crypto'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
 import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
@@ -169,11 +170,16 @@ test('nickname and avatar, password change, and sign-out keeping the address and
       localStorage.setItem('address', JSON.stringify({ type: 'string', data: '某街1号' }))
       localStorage.setItem('taohistory', JSON.stringify({ type: 'array', data: ['手办'] }))
     })
+    const token = String(await stored(page, 'USERINFO'))
     await topPage(page).getByRole('button', { name: '设置', exact: true }).click()
     await onPage(page, '/userBranch/setting')
     await topPage(page).getByRole('button', { name: '退出登录' }).click()
     await onPage(page, MINE)
     await topPage(page).locator('.name-area', { hasText: '未登录' }).waitFor()
+    // The server was told: the token no longer names a session.
+    const hashed = crypto.createHash('sha256').update(token).digest('hex')
+    for (let i = 0; i < 50 && shop.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashed); i++) await page.waitForTimeout(100)
+    assert.equal(shop.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashed), undefined)
     assert.equal(await stored(page, 'USERINFO'), null)
     assert.equal(await stored(page, 'user_id'), null)
     assert.equal(await stored(page, 'address'), '某街1号')

@@ -31,7 +31,8 @@ async function newBuyer(page: Page, mobile: string): Promise<number> {
   const r = await call<{ userinfo: { user_token: string; id: number } }>(catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
   assert.equal(r.code, 1, r.msg)
   const { user_token, id } = r.data.userinfo
-  shop.db.prepare('UPDATE users SET credit1 = 100000 WHERE id = ?').run(id)
+  // Not yet answered: these roads are about the age question.
+  shop.db.prepare('UPDATE users SET credit1 = 100000, age_band = NULL WHERE id = ?').run(id)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
   await page.evaluate(
     ([t, uid]) => {
@@ -96,7 +97,7 @@ test('odds on box detail, the age asked once, two draws verified after the seed 
   // The purchase sheet shows the hash of the seed the draw will use, and links to the odds.
   await detail.locator('.bd-single').click()
   const sheet = detail.locator('.purchase-sheet')
-  const hashShown = await sheet.locator('.fair-hash-value').innerText()
+  const hashShown = await sheet.locator('.fair-hash-value').first().innerText()
   const before = shop.db.prepare('SELECT seed_hash FROM fair_seeds WHERE user_id = ? AND revealed_at = 0').get(uid) as { seed_hash: string }
   assert.equal(hashShown, `${before.seed_hash.slice(0, 8)}…${before.seed_hash.slice(-8)}`)
   await page.waitForTimeout(350)
@@ -183,7 +184,7 @@ test('an account that answers under 8 places no order', async () => {
   await detail.locator('.odds').waitFor()
   await detail.locator('.bd-single').click()
   const sheet = detail.locator('.purchase-sheet')
-  await sheet.locator('.fair-hash-value').waitFor()
+  await sheet.locator('.fair-hash-value').first().waitFor()
   await sheet.locator('.ps-radio[data-value="balance"]').click()
   await sheet.locator('.ps-pay:not([disabled])').click()
   const dialog = page.getByRole('dialog', { name: '年龄确认' })

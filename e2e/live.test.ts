@@ -24,7 +24,7 @@ let browser: Browser
 
 before(async () => {
   ;[sms, wx] = await Promise.all([smsStandIn(), wxpayStandIn()])
-  const live = loadConfig({ SANDBOX: '0', MERCHANT_KEY: 'm-live', FAIR_SEED_KEY: 'f-live', PUBLIC_URL: 'http://127.0.0.1:9', ...sms.env('tencent'), ...wx.env })
+  const live = loadConfig({ SANDBOX: '0', MERCHANT_KEY: 'm-live-'.padEnd(32, 'm'), FAIR_SEED_KEY: 'f-live-'.padEnd(32, 'f'), CODE_KEY: 'c-live-'.padEnd(32, 'c'), PUBLIC_URL: 'http://127.0.0.1:9', ...sms.env('tencent'), ...wx.env })
   // The notifications go to the listening address.
   shop = await startShop({ sandbox: false, appFormal: live.appFormal, demoCoinsCents: 0, merchantKey: live.merchantKey, fairSeedKey: live.fairSeedKey, providers: live.providers, publicUrl: '' })
   browser = await launch()

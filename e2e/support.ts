@@ -28,6 +28,7 @@ export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<
     // Every road signs in and uploads from one address: limits no road meets.
     limits: { ...base.limits, codesPerAddress: 1e6, codesTotal: 1e6, signInPerAddress: 1e6, reportsPerAddress: 1e6, uploadsPerDay: 1e6, uploadBytesPerDay: 1e12 },
     databaseFile: path.join(dir, 'shop.db'),
+    fairSeedLog: path.join(dir, 'shop.db.seeds'),
     uploadDir: path.join(dir, 'uploads'),
     // CLIENT_DIR points the tests at another build.
     clientDir: process.env.CLIENT_DIR || path.join(root, 'dist'),
@@ -35,6 +36,9 @@ export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<
   }
   if (!fs.existsSync(path.join(config.clientDir, 'index.html'))) throw new Error('build the client first: npm run build')
   const app = await buildApp({ config })
+  // New accounts have answered the age question as adults, as a buyer does before a first
+  // purchase; a road about the question itself clears the answer (fair.test.ts).
+  app.db.exec('CREATE TEMP TRIGGER e2e_adults AFTER INSERT ON users BEGIN UPDATE users SET age_band = 3 WHERE id = NEW.id AND age_band IS NULL; END')
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

@@ -6,6 +6,9 @@
 //   r      = n mod (sum of the weights)
 //   prize  = the first entry of the weights snapshot, in stored order, whose running sum exceeds r
 
+//   goods digest = SHA-256 of the goods list a draw runs over, one line per entry in stored order,
+//                  goods_id + ":" + level + ":" + weight, lines joined by "\n" (UTF-8, no final newline)
+
 /** Hex digits taken from the digest: 13 x 4 = 52 bits, exact in a double. */
 export const DRAW_HEX_DIGITS = 13
 
@@ -48,6 +51,10 @@ export function basisPoints(weights: readonly number[]): number[] {
 /** Basis points as the percentage text shown: 250 -> "2.50%". */
 export const percentText = (bp: number): string => `${Math.floor(bp / 100)}.${String(bp % 100).padStart(2, '0')}%`
 
+/** The text whose SHA-256 is the goods digest: what a draw runs over, in order, and nothing else. */
+export const goodsDigestText = (entries: readonly { goods_id: number; level: string; weight: number }[]): string =>
+  entries.map((e) => `${e.goods_id}:${e.level}:${e.weight}`).join('\n')
+
 /** The age bands a user answers once, in the order they are offered. */
 export const AGE_BANDS = [
   { value: 1, text: '未满8周岁' },
@@ -62,7 +69,11 @@ export const MINOR_BAND: AgeBand = 1
 
 /** Paths of the draw-checking operations, outside the catalogue; every one is a POST. */
 export const FAIR_PATHS = {
-  /** {} -> the current commitment: server_seed_hash, next_nonce, age_band (0 = not answered) */
+  /**
+   * {box_aid?} -> the current commitment: server_seed_hash, next_nonce, age_band (0 = not answered),
+   * guardian (1 when a guardian's consent is recorded);
+   * with box_aid also box_aid and goods_digest, the digest of that box's goods list
+   */
   state: '/api/fair/state',
   /** {} -> revealed_seed, revealed_hash, server_seed_hash (the new one), next_nonce */
   rotate: '/api/fair/rotate',
@@ -70,6 +81,10 @@ export const FAIR_PATHS = {
   age: '/api/fair/age',
   /** {order_sn} -> what the order's draw was made from, and its prizes */
   order: '/api/fair/order',
+  /** {guardian_mobile} -> sends a consent code to the guardian of an account of the 8-17 band */
+  guardian_code: '/api/fair/guardian_code',
+  /** {guardian_mobile, code} -> guardian: 1 once the guardian's code is confirmed */
+  guardian: '/api/fair/guardian',
 } as const
 
 /** One entry of an order's weights snapshot. */
@@ -92,4 +107,6 @@ export interface FairRecord {
   total_weight: number
   /** Snapshot positions of the prizes, in prize order. */
   picks: number[]
+  /** The goods digest the order was placed over ('' or absent for an order placed before digests). */
+  goods_digest?: string
 }

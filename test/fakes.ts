@@ -108,6 +108,8 @@ export function fakePlatform({ name = 'web', server = {}, storage = {}, recorder
   async function request(req: HttpRequest): Promise<HttpResponse> {
     const id = req.url.slice(-13)
     const op = operations.get(id)
+    // The quiet operations beside the catalogue: a test that wants them answers them itself.
+    if (!op && /\/api\/(fair|session)\//.test(req.url)) return { statusCode: 404, data: { message: 'Not Found' }, errMsg: 'request:fail status 404' }
     if (!op) {
       const e = new Error(`request to an unknown address ${req.url}`)
       rec.errors.push(e)

@@ -1,8 +1,10 @@
 // Repeats the money attacks on a fresh shop (in-process, temporary database) and prints, for each,
 // how many attempts were made, how many succeeded and how many should: buy-and-recycle cycles on
-// every box, a refund of given coins, 50 concurrent refunds, freight paid twice, one order
-// paid 50 times at once, and, on a shop with the sandbox off whose payment providers are local
-// stand-ins, forged provider notifications and a genuine one replayed.
+// every box, a refund of given coins, 50 concurrent refunds, freight paid twice, one order paid 50
+// times at once, codes from 101 addresses, repeated feedback, commission on coins that go round,
+// couponed recycles, recycled freight, a box re-ordered under a waiting order, and, on a shop with
+// the sandbox off whose payment providers are local stand-ins, forged provider notifications and a
+// genuine one replayed.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,7 +24,6 @@ const config = loadConfig({
   CLIENT_DIR: path.join(dir, 'client'),
   SANDBOX: '1',
   LIMIT_CODES_PER_ADDRESS: high,
-  LIMIT_CODES_TOTAL: high,
   LIMIT_SIGNIN_PER_ADDRESS: high,
 })
 const app = await buildApp({ config })
@@ -42,11 +43,13 @@ async function call(name: OperationName, fields: Record<string, unknown> = {}, t
 }
 
 let seq = 0
-async function newUser() {
+async function newUser(inviteCode = '') {
   const mobile = `136${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`
   await call('common.get_code', { mobile, type: 3 })
   const code = (await app.inject({ method: 'GET', url: `/sandbox/sms/latest?mobile=${mobile}` })).json().code
-  const r = await call('login.user_mobile_login', { mobile, code, invite_code: '' })
+  const r = await call('login.user_mobile_login', { mobile, code, invite_code: inviteCode })
+  // Adults, as the app's age question would have it before a first purchase.
+  db.prepare('UPDATE users SET age_band = 3 WHERE id = ?').run(r.data.userinfo.id)
   return { token: r.data.userinfo.user_token as string, id: r.data.userinfo.id as number }
 }
 const coins = (id: number) => (db.prepare('SELECT credit1 AS c FROM users WHERE id = ?').get(id) as { c: number }).c
@@ -140,9 +143,106 @@ const refund = (token: string, money: string) => call('user.withdraw', { money, 
   rows.push({ attack: 'one order paid 50 times at once', attempts: 50, succeeded: replies.filter((r) => r.code === 1).length, expected: 1, detail: `coins taken ${yuan(before - coins(u.id))}` })
 }
 
+// 6. Codes from 101 addresses, 10 each (past the shop-wide count), then one more caller.
+{
+  for (let a = 0; a < 101; a++) {
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        app.inject({ method: 'POST', url: `/api/v1/${catalogue.common.get_code.id}`, remoteAddress: `198.51.${a}.${i + 1}`, payload: { mobile: `135${String(a).padStart(4, '0')}${String(i).padStart(4, '0')}`, type: 3 } }),
+      ),
+    )
+  }
+  const last = await app.inject({ method: 'POST', url: `/api/v1/${catalogue.common.get_code.id}`, remoteAddress: '203.0.113.200', payload: { mobile: '13499998888', type: 3 } })
+  rows.push({ attack: 'codes from 101 addresses, then a stranger signs in', attempts: 1, succeeded: last.json().code === 1 ? 1 : 0, expected: 1, detail: last.json().msg })
+}
+
+// 7. Feedback repeated 25 times by one account.
+{
+  const u = await newUser()
+  let ok = 0
+  for (let i = 0; i < 25; i++) if ((await call('user.add_suggestions', { type: 1, body: '建议' }, u.token)).code === 1) ok++
+  rows.push({ attack: 'feedback 25 times from one account (FEEDBACK_PER_DAY)', attempts: 25, succeeded: ok, expected: config.limits.feedbackPerDay, detail: '' })
+}
+
+// 8. Commission on coins that go round: one box paid by the provider, then recycle and buy again with coins.
+{
+  const inviter = await newUser()
+  const code = (db.prepare('SELECT invite_code AS c FROM users WHERE id = ?').get(inviter.id) as { c: string }).c
+  const u = await newUser(code)
+  const first = await call('common.add_order', { order_type: 1, pay_type: 'wxpay', box_aid: 1, is_pei: 0, payable_money: '29.90', coupon_id: '' }, u.token)
+  await payByWechat(u.token, first.data.order_sn)
+  let sn = first.data.order_sn as string
+  let turns = 0
+  for (; turns < 300; turns++) {
+    for (const p of (await call('user.get_box_goods', { order_sn: sn }, u.token)).data.data) await call('user.recycle', p, u.token)
+    if (coins(u.id) < 2990) break
+    const o = await call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 1, is_pei: 0, payable_money: '29.90', coupon_id: '' }, u.token)
+    await call('common.balancePay', { order_sn: o.data.order_sn }, u.token)
+    sn = o.data.order_sn
+  }
+  const paidIn = (db.prepare('SELECT COALESCE(SUM(amount), 0) AS v FROM payments WHERE user_id = ? AND status = 1').get(u.id) as { v: number }).v
+  const earned = (db.prepare('SELECT user_money AS v FROM users WHERE id = ?').get(inviter.id) as { v: number }).v
+  const refundable = Math.round(Number((await call('user.get_my_money', {}, u.token)).data.refundable) * 100)
+  const paidCommissions = (db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE asset = 'user_money' AND from_user_id = ?").get(u.id) as { n: number }).n
+  rows.push({ attack: `commission on ${turns} coin turns after one paid order`, attempts: turns + 1, succeeded: paidCommissions, expected: 1, detail: `paid in ${yuan(paidIn)}, out (earnings ${yuan(earned)} + refundable ${yuan(refundable)}) ${yuan(earned + refundable)}` })
+}
+
+// 9. Couponed orders paid by the provider whose prizes recycle above what was paid.
+{
+  db.prepare('UPDATE box_goods SET cancel_money = 2600 WHERE box_id = 1').run()
+  let over = 0
+  let paid = 0
+  let refund = 0
+  for (let i = 0; i < 10; i++) {
+    const u = await newUser()
+    await call('index.receive_coupon', { cid: 2 }, u.token)
+    const c = (await call('index.user_find_coupon', { money: '29.90', is_single: 1 }, u.token)).data as { id: number; money: string }
+    const due = (2990 - Math.round(Number(c.money) * 100)) / 100
+    const o = await call('common.add_order', { order_type: 1, pay_type: 'wxpay', box_aid: 1, is_pei: 0, payable_money: due.toFixed(2), coupon_id: c.id }, u.token)
+    await payByWechat(u.token, o.data.order_sn)
+    for (const p of (await call('user.get_box_goods', { order_sn: o.data.order_sn }, u.token)).data.data) await call('user.recycle', p, u.token)
+    const r = Math.round(Number((await call('user.get_my_money', {}, u.token)).data.refundable) * 100)
+    paid += Math.round(due * 100)
+    refund += r
+    if (r > Math.round(due * 100)) over++
+  }
+  rows.push({ attack: 'couponed orders refundable above what was paid', attempts: 10, succeeded: over, expected: 0, detail: `paid ${yuan(paid)}, refundable ${yuan(refund)}` })
+}
+
+// 10. Freight paid with money, then the prize recycled.
+{
+  const u = await newUser()
+  db.prepare('UPDATE box_goods SET weight = CASE WHEN goods_id = 4 THEN 1000000 ELSE 1 END WHERE box_id = 2').run()
+  const price = (await call('index.getBoxInfo', { aid: 2 })).data.box_info.price
+  const o = await call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 2, is_pei: 0, payable_money: price, coupon_id: '' }, u.token)
+  await call('common.balancePay', { order_sn: o.data.order_sn }, u.token)
+  const [p] = (await call('user.get_box_goods', { order_sn: o.data.order_sn }, u.token)).data.data
+  await payByWechat(u.token, null, (await call('user.fahuo_pay', { order_child_sn: p.order_child_sn, type: 'wechat' }, u.token)).data)
+  const before = coins(u.id)
+  await call('user.recycle', p, u.token)
+  const back = coins(u.id) - before - Math.round(Number(p.cancel_money) * 100)
+  rows.push({ attack: 'freight returned when its prize is recycled', attempts: 1, succeeded: back === config.freightCents ? 1 : 0, expected: 1, detail: `freight back ${yuan(back)}, refundable ${(await call('user.get_my_money', {}, u.token)).data.refundable}` })
+}
+
+// 11. The operator re-orders a box's goods (same weights) while an order over it waits; an order over an old digest.
+{
+  const u = await newUser()
+  const o = await call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 3, is_pei: 0, payable_money: (await call('index.getBoxInfo', { aid: 3 })).data.box_info.price, coupon_id: '' }, u.token)
+  let changed = 0
+  try {
+    db.prepare('UPDATE box_goods SET weight = weight WHERE box_id = 3').run()
+    changed++
+  } catch {
+    // refused while the order waits
+  }
+  const stale = await call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 3, is_pei: 0, payable_money: (await call('index.getBoxInfo', { aid: 3 })).data.box_info.price, coupon_id: '', goods_digest: '0'.repeat(64) }, u.token)
+  if (stale.code === 1) changed++
+  rows.push({ attack: 'goods changed under a waiting order, or ordered over an old digest', attempts: 2, succeeded: changed, expected: 0, detail: `waiting ${o.data.order_sn}; stale digest: "${stale.msg}"` })
+}
+
 await app.close()
 
-// 6 and 7. Provider notifications on a real shop: forged ones, and a genuine one replayed at once.
+// 12 and 13. Provider notifications on a real shop: forged ones, and a genuine one replayed at once.
 {
   const [wx, ali] = await Promise.all([wxpayStandIn(), alipayStandIn()])
   const liveConfig = loadConfig({
@@ -150,8 +250,9 @@ await app.close()
       UPLOAD_DIR: path.join(dir, 'uploads'),
       CLIENT_DIR: path.join(dir, 'client'),
       SANDBOX: '0',
-      MERCHANT_KEY: 'probe-merchant',
-      FAIR_SEED_KEY: 'probe-seed',
+      MERCHANT_KEY: 'probe-merchant-'.padEnd(32, 'm'),
+      FAIR_SEED_KEY: 'probe-seed-'.padEnd(32, 'f'),
+      CODE_KEY: 'probe-code-'.padEnd(32, 'c'),
       PUBLIC_URL: 'http://127.0.0.1:9',
       ...wx.env,
       ...ali.env,
@@ -211,8 +312,8 @@ await app.close()
 fs.rmSync(dir, { recursive: true, force: true })
 
 const pad = (s: string | number, n: number) => String(s).padEnd(n)
-console.log(`${pad('attack', 66)}${pad('attempts', 10)}${pad('succeeded', 11)}${pad('expected', 10)}detail`)
-for (const r of rows) console.log(`${pad(r.attack, 66)}${pad(r.attempts, 10)}${pad(r.succeeded, 11)}${pad(r.expected, 10)}${r.detail}`)
+console.log(`${pad('attack', 72)}${pad('attempts', 10)}${pad('succeeded', 11)}${pad('expected', 10)}detail`)
+for (const r of rows) console.log(`${pad(r.attack, 72)}${pad(r.attempts, 10)}${pad(r.succeeded, 11)}${pad(r.expected, 10)}${r.detail}`)
 const bad = rows.filter((r) => r.succeeded !== r.expected)
 if (bad.length) {
   console.log(`\n${bad.length} attack(s) did not end as expected`)

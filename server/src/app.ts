@@ -8,6 +8,7 @@ import { setShopZone } from './domain/clock.ts'
 import { openDb, type Db } from './db/index.ts'
 import { warmProductPictures } from './pictures/products.ts'
 import { unsoundBoxes } from './domain/boxes.ts'
+import { openSeeds } from './domain/fair.ts'
 import { sweepUploads } from './domain/uploads.ts'
 import { sandboxVerifier, verifiedUnionId, type WechatVerifier } from './domain/wechat.ts'
 import { registerHeaders } from './headers.ts'
@@ -22,6 +23,8 @@ import { registerProviders } from './providers/index.ts'
 import { registerHealth, type Health } from './health.ts'
 import { BUSY_STEP_MS, DatabaseBusy, writeTransaction } from './busy.ts'
 import { registerRequestLog, requestId, type loggerOptions } from './logging.ts'
+import { registerSession } from './ops/session.ts'
+import { registerNoStore } from './noStore.ts'
 
 export interface AppOptions {
   config: ServerConfig
@@ -135,6 +138,14 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   const live = registerProviders(app, { config, db, origin: () => site.origin })
   const verifier = wechatVerifier ?? live.wechat ?? (config.sandbox ? sandboxVerifier(db) : null)
 
+  // Seeds a changed key cannot open, or that a restored database would draw with again.
+  const seeds = openSeeds(db, config, Date.now())
+  if (seeds.unreadable + seeds.restored) {
+    const warning = `draw seeds retired at start: ${seeds.unreadable} unreadable with this FAIR_SEED_KEY, ${seeds.restored} used or revealed after this database's copy was made`
+    if (logger) app.log.warn(warning)
+    else console.warn(`[shop] ${warning}`)
+  }
+
   // A box whose recycling would pay back more than a draw costs is not sold until it is mended.
   for (const b of unsoundBoxes(db)) {
     const warning = `box ${b.id} 「${b.name}」 is not sold: ${b.reason}`
@@ -163,6 +174,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   await registerHeaders(app, config, () => site.origin)
   await registerNativeApp(app, config)
   const allowed = await registerLimits(app, config)
+  registerNoStore(app)
 
   // Whatever escapes a handler still answers the envelope, and never with the error's own text.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -237,6 +249,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   })
 
   registerFair(app, { db, config })
+  registerSession(app, { db })
   await registerSite(app, { config, db, isLoopback, origin: () => site.origin })
   return app
 }

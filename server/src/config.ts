@@ -38,6 +38,13 @@ export function settingsReader(env: NodeJS.ProcessEnv) {
     str(name: string, dflt: string): string {
       return raw(name) ?? dflt
     },
+    /** A key: a value given must be at least `minLength` characters (a short one is guessable). */
+    secret(name: string, dflt: string, minLength = 32): string {
+      const v = raw(name)
+      if (v === undefined) return dflt
+      if (v.length < minLength) problems.push(`${name}: a key of ${v.length} characters is too short; use at least ${minLength}`)
+      return v
+    },
     num(name: string, dflt: number, rule: NumRule = {}): number {
       const v = raw(name)
       if (v === undefined) return dflt
@@ -75,6 +82,7 @@ export type SettingsReader = ReturnType<typeof settingsReader>
 
 const SANDBOX_MERCHANT_KEY = 'sandbox-merchant-key'
 const SANDBOX_FAIR_SEED_KEY = 'sandbox-fair-seed-key'
+const SANDBOX_CODE_KEY = 'sandbox-text-message-code-key-0001'
 
 export interface ServerConfig {
   host: string
@@ -101,6 +109,15 @@ export interface ServerConfig {
   demoPassword: string
   /** Seals the users' draw seeds at rest until they are revealed; changing it makes unrevealed seeds unreadable. */
   fairSeedKey: string
+  /** Retire, at start, unrevealed seeds the seed key cannot open, instead of refusing to start. */
+  fairRetireUnreadable: boolean
+  /** The seed log kept beside (never inside) the database: '' keeps none. */
+  fairSeedLog: string
+  /** Spending caps of an account of the 8-17 band, box orders and coin packages together, in cents. */
+  minorDayCapCents: number
+  minorMonthCapCents: number
+  /** Keys the stored text-message codes (HMAC), so a copy of the database reveals no live code. */
+  codeKey: string
   /** Origin put in front of site paths in replies ("https://shop.example.com"); '' = the listening address. */
   publicUrl: string
   /** Fastify's trustProxy: off, every hop, a hop count, or the proxies' addresses. */
@@ -135,6 +152,14 @@ export interface Limits {
   reportsPerAddress: number
   uploadsPerDay: number
   uploadBytesPerDay: number
+  /** Orders one account may hold waiting for payment at once (box orders and coin packages). */
+  waitingOrdersPerAccount: number
+  /** Feedback messages one account may send in 24 hours. */
+  feedbackPerDay: number
+  /** Server seed rotations one account may ask for in 24 hours. */
+  rotationsPerDay: number
+  /** Payment parameter requests (WeChat Pay or Alipay) for one order. */
+  payRequestsPerOrder: number
 }
 
 function trustProxyOf(v: string | undefined): boolean | number | string[] {
@@ -169,7 +194,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appFormal: s.flag('APP_FORMAL', false) ? 1 : 0,
     uploadMaxBytes: s.num('UPLOAD_MAX_BYTES', 2 * 1024 * 1024, { integer: true, min: 1 }),
     demoPassword: s.str('DEMO_PASSWORD', 'demo123'),
-    fairSeedKey: s.str('FAIR_SEED_KEY', SANDBOX_FAIR_SEED_KEY),
+    fairSeedKey: s.secret('FAIR_SEED_KEY', SANDBOX_FAIR_SEED_KEY),
+    fairRetireUnreadable: s.flag('FAIR_RETIRE_UNREADABLE_SEEDS', false),
+    fairSeedLog: s.str('FAIR_SEED_LOG', ''),
+    codeKey: s.secret('CODE_KEY', SANDBOX_CODE_KEY),
+    minorDayCapCents: Math.round(s.num('MINOR_DAY_CAP', 100, { min: 0 }) * 100),
+    minorMonthCapCents: Math.round(s.num('MINOR_MONTH_CAP', 400, { min: 0 }) * 100),
     publicUrl: s.str('PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     avatarHosts: s.list('AVATAR_HOSTS', WECHAT_AVATAR_HOSTS).map((h) => h.toLowerCase()),
@@ -192,6 +222,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       reportsPerAddress: s.num('LIMIT_REPORTS_PER_ADDRESS', 30, { integer: true, min: 0 }),
       uploadsPerDay: s.num('UPLOADS_PER_DAY', 50, { integer: true, min: 0 }),
       uploadBytesPerDay: Math.round(s.num('UPLOAD_MB_PER_DAY', 30, { min: 0 }) * 1024 * 1024),
+      waitingOrdersPerAccount: s.num('WAITING_ORDERS_PER_ACCOUNT', 30, { integer: true, min: 1 }),
+      feedbackPerDay: s.num('FEEDBACK_PER_DAY', 20, { integer: true, min: 0 }),
+      rotationsPerDay: s.num('SEED_ROTATIONS_PER_DAY', 100, { integer: true, min: 0 }),
+      payRequestsPerOrder: s.num('PAY_REQUESTS_PER_ORDER', 30, { integer: true, min: 1 }),
     },
     providers: readProviderSettings(s),
   }
@@ -200,6 +234,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   for (const f of config.appLinks.fingerprints) if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f)) s.problems.push(`APP_LINK_SHA256: "${f}" is not a SHA-256 fingerprint (AB:CD:... 32 bytes)`)
   if (config.appLinks.packageName && !/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(config.appLinks.packageName)) s.problems.push(`APP_LINK_PACKAGE: "${config.appLinks.packageName}" is not a package name`)
   if (config.appLinks.teamId && !/^[A-Z0-9]{10}$/.test(config.appLinks.teamId)) s.problems.push(`APP_LINK_TEAM_ID: "${config.appLinks.teamId}" is not a 10-character team id`)
+  if (config.fairSeedLog === 'off') config.fairSeedLog = ''
+  else if (!config.fairSeedLog && config.databaseFile !== ':memory:') config.fairSeedLog = `${config.databaseFile}.seeds`
   if (!isTimeZone(config.shopTz)) s.problems.push(`SHOP_TZ: "${config.shopTz}" is not a time zone name (e.g. Asia/Shanghai)`)
   if (s.problems.length) throw new SettingsError(s.problems)
   return config
@@ -209,10 +245,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
  * Keys a real shop must set itself: the built-in ones are published with the source, so with the
  * sandbox off anyone could sign payment parameters or open the sealed draw seeds.
  */
-export function realShopProblems(config: Pick<ServerConfig, 'sandbox' | 'merchantKey' | 'fairSeedKey'>): string[] {
+export function realShopProblems(config: Pick<ServerConfig, 'sandbox' | 'merchantKey' | 'fairSeedKey' | 'codeKey'>): string[] {
   if (config.sandbox) return []
   const out: string[] = []
   if (config.merchantKey === SANDBOX_MERCHANT_KEY) out.push('MERCHANT_KEY is the built-in sandbox key: set a secret of your own')
   if (config.fairSeedKey === SANDBOX_FAIR_SEED_KEY) out.push('FAIR_SEED_KEY is the built-in sandbox key: set a secret of your own')
+  if (config.codeKey === SANDBOX_CODE_KEY) out.push('CODE_KEY is the built-in sandbox key: set a secret of your own')
   return out
 }

@@ -1,5 +1,5 @@
-// Limits on what one caller may ask for in a window: text-message codes (per caller address and in
-// all), sign-in attempts and device reports per address. Counted by @fastify/rate-limit; a limited
+// Limits on what one caller may ask for in a window: text-message codes (per caller address; in all
+// only watched, never refused), sign-in attempts and device reports per address. Counted by @fastify/rate-limit; a limited
 // call still answers HTTP 200 with the envelope, since the app shows no message of another status.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -36,7 +36,17 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
     }
   }
   const codeByAddress = counter(limits.codesPerAddress, true)
-  const codeInAll = counter(limits.codesTotal, false)
+  // Codes in all are only watched: a shop-wide refusal would let a hundred addresses block every
+  // sign-in. Past the figure the log says so, once a window, and nobody is refused for it.
+  const codesSeen = counter(limits.codesTotal, false)
+  let alertedAt = -Infinity
+  const codeInAll: Check = async (req) => {
+    if (!(await codesSeen(req)) && Date.now() - alertedAt >= limits.windowMs) {
+      alertedAt = Date.now()
+      app.log.warn(`text-message codes: more than ${limits.codesTotal} sent in ${limits.windowMs / 60_000} minutes across the shop`)
+    }
+    return true
+  }
   const signIn = counter(limits.signInPerAddress, true)
   const reports = counter(limits.reportsPerAddress, true)
 

@@ -132,7 +132,8 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
     const user = sessionUser(db, typeof token === 'string' ? token : undefined, now, config.sessionDays)
     if (!user) return reply.send({ code: -201, msg: '请先登录', data: [] })
     if (!req.isMultipart()) return reply.send({ code: -1, msg: '请选择图片', data: [] })
-    const saved: { path: string }[] = []
+    // The whole batch is read and checked first: a refused batch stores nothing and counts nothing.
+    const files: { buf: Buffer; kind: string }[] = []
     try {
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue
@@ -143,12 +144,7 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
         const buf = await part.toBuffer()
         const kind = imageKind(buf)
         if (!kind) return reply.send({ code: -1, msg: '只能上传png、jpg、gif或webp图片', data: [] })
-        if (!uploadAllowed(db, config, user.id, buf.length, now)) return reply.send(tooMany())
-        const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-        fs.mkdirSync(uploadDir, { recursive: true })
-        fs.writeFileSync(path.join(uploadDir, name), buf)
-        recordUpload(db, user.id, name, buf.length, now)
-        saved.push({ path: `${origin()}/uploads/${name}` })
+        files.push({ buf, kind })
       }
     } catch (e) {
       const code = (e as { code?: string }).code
@@ -156,6 +152,16 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
         return reply.send({ code: -1, msg: `图片不能超过${Math.floor(config.uploadMaxBytes / 1024 / 1024) || 1}MB`, data: [] })
       }
       return reply.send({ code: -1, msg: '上传失败，请重试', data: [] })
+    }
+    const bytes = files.reduce((n, f) => n + f.buf.length, 0)
+    if (files.length && !uploadAllowed(db, config, user.id, bytes, now, files.length)) return reply.send(tooMany())
+    const saved: { path: string }[] = []
+    for (const { buf, kind } of files) {
+      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
+      fs.mkdirSync(uploadDir, { recursive: true })
+      fs.writeFileSync(path.join(uploadDir, name), buf)
+      recordUpload(db, user.id, name, buf.length, now)
+      saved.push({ path: `${origin()}/uploads/${name}` })
     }
     if (!saved.length) return reply.send({ code: -1, msg: '请选择图片', data: [] })
     return reply.send({ code: 1, msg: '上传成功', data: saved })

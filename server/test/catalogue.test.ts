@@ -89,6 +89,8 @@ describe('catalogue file', () => {
   it('goods and weights of a box are held while an order of it waits; its name is not', async () => {
     const id = createUser(shop.db, shop.config, { mobile: freshMobile() }, Date.now())
     changeBalance(shop.db, { userId: id, asset: 'credit1', delta: 10_000, remark: '充值', now: Date.now() })
+    // an adult's answer to the age question, which every box order needs
+    shop.db.prepare('UPDATE users SET age_band = 3 WHERE id = ?').run(id)
     const token = startSession(shop.db, id, Date.now())
     const o = await shop.call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 3, is_pei: 0, payable_money: '9.90', coupon_id: '' }, token)
     expect(o.code, o.msg).toBe(1)

@@ -274,20 +274,20 @@ describe('limits', () => {
   const at = (s: Shop, name: Parameters<Shop['call']>[0], fields: Record<string, unknown>, remoteAddress: string, headers: Record<string, string> = {}) =>
     s.app.inject({ method: 'POST', url: `/api/v1/${endpoint(name).id}`, payload: fields, remoteAddress, headers: { token: '0', ...headers } })
 
-  it('text-message codes: per caller address, then in all; a limited call is HTTP 200 in the envelope; the window passes', async () => {
+  it('text-message codes: per caller address, never refused in all (the log warns); a limited call is HTTP 200 in the envelope; the window passes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const s = await build(LOW)
+    const warned = vi.spyOn(s.app.log, 'warn')
     try {
       const code = (ip: string) => at(s, 'common.get_code', { mobile: freshMobile(), type: 3 }, ip)
       const a = await Promise.all([1, 2, 3, 4].map(() => code('203.0.113.1')))
       expect(a.map((r) => r.json().code)).toEqual([1, 1, 1, -1])
       expect(a[3].statusCode).toBe(200)
       expect(a[3].json()).toEqual({ code: -1, msg: TOO_MANY, data: [] })
-      // Another address may still send, until five codes went out in all.
-      expect((await code('203.0.113.2')).json().code).toBe(1)
-      expect((await code('203.0.113.2')).json().code).toBe(1)
-      expect((await code('203.0.113.3')).json()).toMatchObject({ msg: TOO_MANY })
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 5 })
+      // Other addresses still send past five codes in all: 101 strangers cannot block every sign-in.
+      for (let i = 0; i < 101; i++) expect((await code(`198.51.${Math.floor(i / 3)}.${i % 3}`)).json().code).toBe(1)
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 104 })
+      expect(warned.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/more than 5 sent in 10 minutes across the shop/)])
       vi.setSystemTime(Date.now() + 10 * 60_000)
       expect((await code('203.0.113.1')).json().code).toBe(1)
     } finally {
@@ -499,9 +499,10 @@ describe('replies', () => {
 describe('keys of a real shop', () => {
   it.each([
     [{ SANDBOX: '1' }, 0],
-    [{ SANDBOX: '0' }, 2],
-    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret' }, 1],
-    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret', FAIR_SEED_KEY: 'f-secret' }, 0],
+    [{ SANDBOX: '0' }, 3],
+    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret' }, 2],
+    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret', FAIR_SEED_KEY: 'f'.repeat(32) }, 1],
+    [{ SANDBOX: '0', MERCHANT_KEY: 'm-secret', FAIR_SEED_KEY: 'f'.repeat(32), CODE_KEY: 'c'.repeat(32) }, 0],
   ])('with %o the start-up refuses over %i built-in keys', (env, problems) => {
     expect(realShopProblems(loadConfig(env))).toHaveLength(problems)
   })

@@ -182,6 +182,7 @@ describe('the age rule', () => {
   it('refuses orders of an account that answered under 8; an answer is kept once and the operator can reset it', async () => {
     const u = await buyer()
     const b8 = await buyer()
+    shop.db.prepare('UPDATE users SET age_band = NULL WHERE id = ?').run(u.id)
     expect((await fair('state', {}, u.token)).data.age_band).toBe(0)
     expect((await fair('age', { age_band: 4 }, u.token)).code).toBe(-1)
     expect((await fair('age', { age_band: 1 }, u.token)).code).toBe(1)
@@ -193,8 +194,9 @@ describe('the age rule', () => {
     const recharge = await shop.call('common.add_order', { order_type: 11, pay_type: 'wxpay', product_id: 1 }, u.token)
     expect(recharge.code).toBe(-1)
 
-    // Nor is an order it placed before answering paid.
+    // Nor is an order it placed before its answer was reset and given again paid.
     const waiting = await buy(b8.token, 2, 0)
+    resetAgeBand(shop.db, b8.mobile)
     expect((await fair('age', { age_band: 1 }, b8.token)).code).toBe(1)
     for (const op of ['common.balancePay', 'common.get_wxpay'] as const) {
       expect((await shop.call(op, { order_sn: waiting.data.order_sn }, b8.token)).msg).toBe('根据相关规定，未满8周岁用户不能购买')
@@ -203,7 +205,8 @@ describe('the age rule', () => {
     expect(shop.db.transaction(() => resetAgeBand(shop.db, u.mobile))()).toEqual({ userId: u.id, previous: 1 })
     expect(resetAgeBand(shop.db, '10000000000')).toBeNull()
     expect((await fair('age', { age_band: '2' }, u.token)).code).toBe(1)
-    expect((await buy(u.token, 2, 0)).code).toBe(1)
+    // 8-17: not before a guardian's consent (minors.test.ts).
+    expect(await buy(u.token, 2, 0)).toMatchObject({ code: -1, msg: '8-17周岁用户须先完成监护人同意验证' })
   })
 
   it('has the demo accounts answered as adults', () => {

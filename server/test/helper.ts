@@ -25,6 +25,10 @@ export const HIGH_LIMITS = {
   LIMIT_REPORTS_PER_ADDRESS: '100000',
   UPLOADS_PER_DAY: '100000',
   UPLOAD_MB_PER_DAY: '100000',
+  WAITING_ORDERS_PER_ACCOUNT: '100000',
+  FEEDBACK_PER_DAY: '100000',
+  SEED_ROTATIONS_PER_DAY: '100000',
+  PAY_REQUESTS_PER_ORDER: '100000',
 }
 
 let mobileSeq = 0
@@ -66,6 +70,8 @@ export async function build(env: Record<string, string> = {}, options: Omit<AppO
     const code = await codeFor(mobile, 3)
     const r = await call('login.user_mobile_login', { mobile, code, invite_code })
     if (r.code !== 1) throw new Error(`login: ${r.msg}`)
+    // A new account answers the age question as an adult, as the app asks before a first purchase.
+    db.prepare('UPDATE users SET age_band = 3 WHERE id = ? AND age_band IS NULL').run(r.data.userinfo.id)
     return { token: r.data.userinfo.user_token, id: r.data.userinfo.id, mobile }
   }
 

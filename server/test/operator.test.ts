@@ -48,6 +48,7 @@ interface Customer {
 function customer(): Customer {
   const mobile = freshMobile()
   const id = createUser(shop.db, shop.config, { mobile }, Date.now())
+  shop.db.prepare('UPDATE users SET age_band = 3 WHERE id = ?').run(id)
   changeBalance(shop.db, { userId: id, asset: 'credit1', delta: 100_000, remark: '充值', now: Date.now() })
   return { id, mobile, token: startSession(shop.db, id, Date.now()) }
 }
@@ -103,6 +104,7 @@ describe('the commands, in turn: what each printed and changed', () => {
     bodyFile = path.join(shop.dir, 'notice.html')
     fs.writeFileSync(bodyFile, '<p>春节期间<b>正常发货</b></p><img src=x onerror="alert(1)">')
     backupFile = path.join(shop.dir, 'backup.db')
+    shop.db.prepare('UPDATE users SET age_band = NULL WHERE id = ?').run(a.id)
     answerAge(shop.db, a.id, 1)
     const type = row('SELECT id FROM feedback_types ORDER BY id LIMIT 1').id
     shop.db.prepare('INSERT INTO feedback (user_id, type_id, body, images, created_at) VALUES (?,?,?,?,?)')
@@ -205,7 +207,7 @@ describe('the commands, in turn: what each printed and changed', () => {
     ['a backup over an existing file refused', () => ['backup', backupFile], 1, /exists; back up to a new file/],
     ['a backup over the database itself refused', () => ['backup', shop.config.databaseFile], 1, /another file than the database/],
 
-    ['check: a sound shop', () => ['check'], 0, /integrity: ok\nforeign keys: ok\ncoins: every balance equals its ledger[\s\S]*open withdrawals: 1, ￥15\.00 held back from balances\ncheck: ok$/],
+    ['check: a sound shop', () => ['check'], 0, /integrity: ok\nforeign keys: ok\ncoins: every balance equals its ledger[\s\S]*open withdrawals: 1, ￥15\.00 held back from balances\ndraws: \d+ recomputed from their seeds\ncheck: ok$/],
   ]
 
   it.each(steps)('%s', async (_what, args, code, printed, changed) => {

@@ -35,8 +35,9 @@ let box: number
 
 const LIVE = (extra: Record<string, string> = {}) => ({
   SANDBOX: '0',
-  MERCHANT_KEY: 'm-secret',
-  FAIR_SEED_KEY: 'f-secret',
+  MERCHANT_KEY: 'm-secret-'.padEnd(32, 'm'),
+  FAIR_SEED_KEY: 'f-secret-'.padEnd(32, 'f'),
+  CODE_KEY: 'c-secret-'.padEnd(32, 'c'),
   PUBLIC_URL: 'http://127.0.0.1:9',
   PROVIDER_TIMEOUT_MS: '400',
   ...sms.env('aliyun'),
@@ -63,6 +64,8 @@ async function signIn(s: Shop = shop): Promise<{ token: string; id: number }> {
   const code = sms.sent.findLast((m) => m.mobile === mobile)!.code
   const r = await s.call('login.user_mobile_login', { mobile, code })
   expect(r.code, r.msg).toBe(1)
+  // an adult's answer to the age question, which every box order and recharge needs
+  s.db.prepare('UPDATE users SET age_band = 3 WHERE id = ?').run(r.data.userinfo.id)
   return { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
 }
 

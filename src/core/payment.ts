@@ -6,6 +6,7 @@ import type { Envelope, Fields, RequestClient, Unsettled } from './request.ts'
 import type { PageToastType } from '@/platform/types.ts'
 import { beforeOrder } from '@/features/fair/gate.ts'
 import { isWxpayAppParams } from '@protocol/payments.ts'
+import { keepCommitment } from '@/features/fair/commitments.ts'
 
 export type PayMethod = 'balance' | 'wxpay' | 'alipay'
 
@@ -134,10 +135,12 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
     const site: CallSite = CALL_SITES[siteName]
     if (!site.methods.includes(method)) return { outcome: 'refused', orderSn: '' }
     // Fair draws: the age band asked once, and a box order's client seed.
-    const fair = await beforeOrder(s, siteName === 'boxPurchase')
+    const fair = await beforeOrder(s, siteName === 'boxPurchase' ? Number(fields.box_aid) : null)
     if (fair === null) return { outcome: 'refused', orderSn: '' }
-    const orderSn = await createOrder({ ...fields, ...fair, pay_type: method }, site.refusedToast, siteName === 'coinPurchase' ? '充值' : '支付')
+    const orderSn = await createOrder({ ...fields, ...fair.fields, pay_type: method }, site.refusedToast, siteName === 'coinPurchase' ? '充值' : '支付')
     if (orderSn === null) return { outcome: 'refused', orderSn: '' }
+    // Kept at creation: a waiting order paid later keeps what was shown when it was placed.
+    if (fair.commitment) keepCommitment(s.platform.storage, orderSn, fair.commitment)
     return { outcome: await settle(orderSn, method, siteName), orderSn }
   }
 

@@ -36,7 +36,22 @@ describe('mobile number rule', () => {
 })
 
 describe('code sender', () => {
-  const members = Object.entries(codeSenderMembers) as [CodeSenderMember, (typeof codeSenderMembers)[CodeSenderMember]][]
+  // The catalogue's code purposes; a guardian's code goes by the quiet call (below).
+  const members = (Object.entries(codeSenderMembers) as [CodeSenderMember, (typeof codeSenderMembers)[CodeSenderMember]][]).filter(([m]) => m !== 'guardian')
+
+  it("guardian: sends the guardian's number by the quiet call, not common.get_code, and counts down on success", async () => {
+    const p = await mountPage(host('guardian', '13911112222'), { server: {}, storage: { USERINFO: 't', FAIR_API: '1' }, start: false })
+    const sent: unknown[] = []
+    p.services.platform.http.request = async (req) => {
+      sent.push({ url: req.url, data: req.data })
+      return { statusCode: 200, data: reply([], 1, '验证码已发送至监护人手机'), errMsg: 'request:ok' }
+    }
+    await p.wrapper.find('.cs-button').trigger('click')
+    await p.flush()
+    expect(sent).toEqual([{ url: expect.stringMatching(/\/api\/fair\/guardian_code$/), data: { guardian_mobile: '13911112222' } }])
+    expect(p.rec.requests).toEqual([])
+    expect(p.wrapper.find('.cs-count').exists()).toBe(true)
+  })
 
   it.each(members)('%s: sends its purpose, counts 59 s on success, then reads its after-text', async (member, cfg) => {
     const s = await mountSender(member, '13800138000', reply([], 1, '验证码已发送'))

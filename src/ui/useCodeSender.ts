@@ -6,14 +6,15 @@ import { useServices } from '@/core/services.ts'
 import type { PageToastType } from '@/platform/types.ts'
 import { mobileMessage } from './mobileRule.ts'
 import { createFlowGuard } from './useFlowGuard.ts'
+import { createFairClient } from '@/features/fair/fairClient.ts'
 
-export type CodeSenderMember = 'login' | 'register' | 'reset' | 'bind' | 'changePassword'
+export type CodeSenderMember = 'login' | 'register' | 'reset' | 'bind' | 'changePassword' | 'guardian'
 
 export interface CodeSenderConfig {
   /** Where the number comes from; the screen passes it either way. */
   source: 'typed' | 'account'
-  /** Code purpose sent as `type` with `common.get_code`. */
-  type: 1 | 2 | 3 | 5
+  /** Code purpose sent as `type` with `common.get_code`; 6 (a guardian's consent) goes by the quiet fair-draw call. */
+  type: 1 | 2 | 3 | 5 | 6
   /** 'reply': on reply code 1; 'atOnce': on a valid number, withdrawn on any other reply code. */
   countdown: 'reply' | 'atOnce'
   failToast: PageToastType
@@ -29,6 +30,7 @@ export const codeSenderMembers: Record<CodeSenderMember, CodeSenderConfig> = {
   reset: { source: 'typed', type: 2, countdown: 'reply', failToast: 'warning', againText: '再次获验证码' },
   bind: { source: 'typed', type: 5, countdown: 'atOnce', failToast: 'default', againText: '重新获取' },
   changePassword: { source: 'account', type: 2, countdown: 'reply', failToast: 'default', againText: '再次获验证码' },
+  guardian: { source: 'typed', type: 6, countdown: 'reply', failToast: 'warning', againText: '重新获取' },
 }
 
 export interface CodeSender {
@@ -47,7 +49,8 @@ export interface CodeSender {
 
 export function useCodeSender(member: CodeSenderMember): CodeSender {
   const cfg = codeSenderMembers[member]
-  const { $Request, $api, ui } = useServices()
+  const services = useServices()
+  const { $Request, $api, ui } = services
   const showCode = ref(false)
   const txt = ref(FIRST_TEXT)
   const round = ref(0)
@@ -69,7 +72,12 @@ export function useCodeSender(member: CodeSenderMember): CodeSender {
     }
     if (cfg.countdown === 'atOnce') start()
     await guard.run(async (request) => {
-      const r = await request.post($api.common.get_code, { mobile, type: cfg.type })
+      // A guardian's code is sent outside the catalogue; a server without the call answers nothing.
+      const r =
+        cfg.type === 6
+          ? ((await createFairClient(services).call('guardian_code', { guardian_mobile: mobile })) ?? { code: 0, msg: '' })
+          : await request.post($api.common.get_code, { mobile, type: cfg.type })
+      if (cfg.type === 6 && Number(r.code) === 0) return
       if (Number(r.code) === 1) {
         ui.pageToast('success', String(r.msg ?? ''))
         if (cfg.countdown === 'reply') start()

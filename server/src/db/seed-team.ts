@@ -57,4 +57,5 @@ export function seedTeam(db: Db, config: ServerConfig, now = Date.now()): void {
   }
   // Drawn and looked at: home does not send the friend to the pick page.
   db.prepare('UPDATE box_orders SET seen = 1 WHERE user_id = ? AND status = 1').run(friend.id)
+  db.prepare('UPDATE wins SET seen = 1 WHERE user_id = ?').run(friend.id)
 }

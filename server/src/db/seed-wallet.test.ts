@@ -7,7 +7,7 @@ import { BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
 import { openDb } from './index.ts'
 import { coinsName } from './seed-wallet.ts'
 
-const shop = (env: Record<string, string> = {}) => openDb(':memory:', loadConfig({ ...process.env, ...env }))
+const shop = (env: Record<string, string> = {}) => openDb(':memory:', loadConfig({ ...process.env, FAIR_SEED_LOG: 'off', ...env }))
 
 describe('the demo wallet', () => {
   const db = shop()

@@ -58,9 +58,15 @@ export function createUser(db: Db, config: ServerConfig, u: NewUser, now: number
 /** The inviter named by an invitation code; '' means none. */
 export function inviterOf(db: Db, code: string): number | null {
   if (!code) return null
-  const row = db.prepare('SELECT id FROM users WHERE invite_code = ? COLLATE NOCASE').get(code) as { id: number } | undefined
+  // A closed account's code invites no one.
+  const row = db.prepare('SELECT id FROM users WHERE invite_code = ? COLLATE NOCASE AND status = 1').get(code) as { id: number } | undefined
   if (!row) throw new Refusal('邀请码不存在')
   return row.id
+}
+
+/** Ends every session of an account but the one of `keepToken` (its password was changed or reset). */
+export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? hashToken(keepToken) : '')
 }
 
 export function startSession(db: Db, userId: number, now: number): string {
@@ -94,7 +100,9 @@ export const CODE_TTL_S = 300
 export const CODE_INTERVAL_S = 55
 const MAX_ATTEMPTS = 5
 
-const codeHash = (mobile: string, purpose: number, code: string) => hashToken(`${mobile}:${purpose}:${code}`)
+// Keyed: six digits are no secret, so a plain hash in a copy of the database would give live codes away.
+const codeHash = (config: Pick<ServerConfig, 'codeKey'>, mobile: string, purpose: number, code: string) =>
+  crypto.createHmac('sha256', `sms-code:${config.codeKey}`).update(`${mobile}:${purpose}:${code}`).digest('hex')
 
 /**
  * Issues a code; its clear text goes to the sandbox inbox in sandbox mode, and back to the caller,
@@ -112,7 +120,7 @@ export function issueCode(db: Db, config: ServerConfig, mobile: string, purpose:
   const r = db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, expires_at, created_at) VALUES (?,?,?,?,?)').run(
     mobile,
     purpose,
-    codeHash(mobile, purpose, code),
+    codeHash(config, mobile, purpose, code),
     t + CODE_TTL_S,
     t,
   )
@@ -126,7 +134,7 @@ export function issueCode(db: Db, config: ServerConfig, mobile: string, purpose:
  * Checks and consumes a code. Returns a refusal message instead of throwing, so that a wrong
  * attempt is still counted when the caller answers without rolling back.
  */
-export function checkCode(db: Db, mobile: string, purpose: number, code: string, now: number): string | null {
+export function checkCode(db: Db, config: Pick<ServerConfig, 'codeKey'>, mobile: string, purpose: number, code: string, now: number): string | null {
   if (!code) return '请输入验证码'
   const row = db
     .prepare('SELECT id, code_hash, attempts, expires_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
@@ -135,7 +143,7 @@ export function checkCode(db: Db, mobile: string, purpose: number, code: string,
   if (row.expires_at < unix(now)) return '验证码已过期，请重新获取'
   if (row.attempts >= MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取'
   const a = Buffer.from(row.code_hash)
-  const b = Buffer.from(codeHash(mobile, purpose, code))
+  const b = Buffer.from(codeHash(config, mobile, purpose, code))
   if (!crypto.timingSafeEqual(a, b)) {
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
     return '验证码错误'

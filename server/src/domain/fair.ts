@@ -7,8 +7,10 @@
 // Seeds rest sealed (AES-256-GCM) under the server's seed key: one that leaked before its
 // reveal would let its owner choose client seeds that win.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Db } from '../db/index.ts'
-import type { ServerConfig } from '../config.ts'
+import { SettingsError, type ServerConfig } from '../config.ts'
 import { Refusal, money } from '../rpc.ts'
 import { unix } from './format.ts'
 import {
@@ -16,6 +18,7 @@ import {
   MINOR_BAND,
   basisPoints,
   drawMessage,
+  goodsDigestText,
   percentText,
   pickIndex,
   type AgeBand,
@@ -64,6 +67,89 @@ function unseal(config: ServerConfig, sealed: string): string {
 
 // Seeds -------------------------------------------------------------------------------------
 
+/**
+ * The seed log, outside the database file: every nonce used and every seed revealed, one line
+ * each ("u <hash> <nonce>", "r <hash>"). A database restored from a backup has forgotten what
+ * happened after it; the log has not, so at start every seed used beyond what the database knows,
+ * or revealed since, is retired rather than drawn with again.
+ */
+function noteSeed(config: ServerConfig, line: string): void {
+  if (!config.fairSeedLog) return
+  fs.mkdirSync(path.dirname(config.fairSeedLog), { recursive: true })
+  fs.appendFileSync(config.fairSeedLog, `${line}\n`)
+}
+
+/**
+ * At start: refuses a seed key that cannot open the unrevealed seeds (unless told to retire them),
+ * and retires every current seed the seed log shows revealed, or used at or past the user's next
+ * nonce (the database is older than the log: restored). Answers what was retired.
+ */
+export function openSeeds(db: Db, config: ServerConfig, now: number): { unreadable: number; restored: number } {
+  const rows = db
+    .prepare('SELECT s.id, s.seed_sealed, s.seed_hash, u.fair_nonce FROM fair_seeds s JOIN users u ON u.id = s.user_id WHERE s.revealed_at = 0')
+    .all() as { id: number; seed_sealed: string; seed_hash: string; fair_nonce: number }[]
+  const unreadable = rows.filter((r) => !unseal(config, r.seed_sealed))
+  if (unreadable.length && !config.fairRetireUnreadable) {
+    throw new SettingsError([
+      `FAIR_SEED_KEY: ${unreadable.length} unrevealed draw seed(s) cannot be opened with this key; start with the key they were sealed with, ` +
+        'or set FAIR_RETIRE_UNREADABLE_SEEDS=1 to retire them (their draws can then no longer be checked)',
+    ])
+  }
+  const used = new Map<string, number>()
+  const revealed = new Set<string>()
+  if (config.fairSeedLog && fs.existsSync(config.fairSeedLog)) {
+    for (const line of fs.readFileSync(config.fairSeedLog, 'utf8').split('\n')) {
+      const [kind, hash, nonce] = line.split(' ')
+      if (kind === 'r' && hash) revealed.add(hash)
+      else if (kind === 'u' && hash) used.set(hash, Math.max(used.get(hash) ?? -1, Number(nonce)))
+    }
+  }
+  // Compacted at each start: one line per seed, the highest nonce used or its reveal.
+  if (config.fairSeedLog && (used.size || revealed.size)) {
+    const lines = [...revealed].map((h) => `r ${h}`)
+    for (const [h, n] of used) if (!revealed.has(h)) lines.push(`u ${h} ${n}`)
+    const tmp = `${config.fairSeedLog}.tmp`
+    fs.writeFileSync(tmp, lines.length ? `${lines.join('\n')}\n` : '')
+    fs.renameSync(tmp, config.fairSeedLog)
+  }
+  const restored = rows.filter((r) => !unreadable.includes(r) && (revealed.has(r.seed_hash) || (used.get(r.seed_hash) ?? -1) >= r.fair_nonce))
+  const retire = db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ? AND revealed_at = 0')
+  for (const r of [...unreadable, ...restored]) {
+    retire.run(Math.max(1, unix(now)), r.id)
+    if (!revealed.has(r.seed_hash)) noteSeed(config, `r ${r.seed_hash}`)
+  }
+  return { unreadable: unreadable.length, restored: restored.length }
+}
+
+/** Every recorded draw recomputed from its seed, client seed, nonce and snapshot, against its prizes. */
+export function checkDraws(db: Db, config: ServerConfig): { checked: number; unreadable: number; problems: string[] } {
+  const rows = db
+    .prepare(
+      `SELECT o.order_sn, o.goods_digest, d.client_seed, d.nonce, d.weights, d.picks, s.seed_sealed, s.seed_hash
+       FROM fair_draws d JOIN box_orders o ON o.id = d.order_id JOIN fair_seeds s ON s.id = d.seed_id ORDER BY d.order_id`,
+    )
+    .all() as { order_sn: string; goods_digest: string; client_seed: string; nonce: number; weights: string; picks: string; seed_sealed: string; seed_hash: string }[]
+  const prizesOf = db.prepare('SELECT goods_id FROM prizes WHERE order_sn = ? ORDER BY order_child_sn')
+  const problems: string[] = []
+  let unreadable = 0
+  for (const r of rows) {
+    const seed = unseal(config, r.seed_sealed)
+    if (!seed) {
+      unreadable++
+      continue
+    }
+    const snapshot = JSON.parse(r.weights) as SnapshotEntry[]
+    const picks = JSON.parse(r.picks) as number[]
+    const want = drawPicks(seed, r.client_seed, r.nonce, snapshot.map((w) => w.weight), picks.length)
+    const prizes = (prizesOf.all(r.order_sn) as { goods_id: number }[]).map((p) => p.goods_id)
+    if (sha256Hex(seed) !== r.seed_hash) problems.push(`draw ${r.order_sn}: its seed does not hash to the hash shown`)
+    if (r.goods_digest && goodsDigest(snapshot) !== r.goods_digest) problems.push(`draw ${r.order_sn}: its snapshot is not the goods list the order was placed over`)
+    if (want.join(',') !== picks.join(',')) problems.push(`draw ${r.order_sn}: recorded picks ${picks.join(',')} but the seeds give ${want.join(',')}`)
+    if (prizes.join(',') !== want.map((i) => snapshot[i]?.goods_id).join(',')) problems.push(`draw ${r.order_sn}: its prizes are not the goods the seeds give`)
+  }
+  return { checked: rows.length - unreadable, unreadable, problems }
+}
+
 interface SeedRow {
   id: number
   user_id: number
@@ -91,14 +177,52 @@ export function currentSeed(db: Db, config: ServerConfig, userId: number, now: n
 const nextNonce = (db: Db, userId: number): number =>
   (db.prepare('SELECT fair_nonce FROM users WHERE id = ?').get(userId) as { fair_nonce: number } | undefined)?.fair_nonce ?? 0
 
-export function fairState(db: Db, config: ServerConfig, userId: number, now: number) {
+export function fairState(db: Db, config: ServerConfig, userId: number, now: number, box?: { id: number; pool: readonly GoodsEntry[] }) {
   const s = currentSeed(db, config, userId, now)
-  return { server_seed_hash: s.seed_hash, next_nonce: nextNonce(db, userId), age_band: ageBandOf(db, userId) ?? 0 }
+  const guardian = (db.prepare('SELECT guardian_at FROM users WHERE id = ?').get(userId) as { guardian_at: number | null }).guardian_at
+  const state = { server_seed_hash: s.seed_hash, next_nonce: nextNonce(db, userId), age_band: ageBandOf(db, userId) ?? 0, guardian: guardian ? 1 : 0 }
+  return box ? { ...state, box_aid: box.id, goods_digest: goodsDigest(box.pool) } : state
+}
+
+export interface GoodsEntry {
+  goods_id: number
+  level: string
+  weight: number
+}
+
+/** SHA-256 of the goods list a draw runs over (protocol/fair.ts, goodsDigestText). */
+export const goodsDigest = (pool: readonly GoodsEntry[]): string => sha256Hex(goodsDigestText(pool))
+
+/**
+ * What a new box order fixes: the box's goods list now, its digest, and the seed whose hash the
+ * buyer is shown. A digest sent by the client must be the current one: the list the buyer saw.
+ */
+export function fixCommitment<T extends GoodsEntry>(
+  db: Db,
+  config: ServerConfig,
+  userId: number,
+  pool: readonly T[],
+  sent: unknown,
+  now: number,
+): { snapshot: string; digest: string; seedId: number } {
+  const digest = goodsDigest(pool)
+  if (sent !== undefined && sent !== null && sent !== '' && (typeof sent !== 'string' || sent.toLowerCase() !== digest)) {
+    throw new Refusal('盲盒商品或概率已更新，请刷新后重新下单')
+  }
+  return { snapshot: JSON.stringify(pool), digest, seedId: currentSeed(db, config, userId, now).id }
 }
 
 /** Reveals the current seed and commits to a new one. */
 export function rotateSeed(db: Db, config: ServerConfig, userId: number, now: number) {
+  // A waiting order was placed over the current seed's hash; revealed, the buyer would know its
+  // prizes before paying.
+  if (db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND status = 0 AND left_time > ?').get(userId, unix(now))) {
+    throw new Refusal('有待支付的盲盒订单，支付或取消后再更换种子')
+  }
+  const made = db.prepare('SELECT COUNT(*) AS n FROM fair_seeds WHERE user_id = ? AND created_at > ?').get(userId, unix(now) - 86400) as { n: number }
+  if (made.n > config.limits.rotationsPerDay) throw new Refusal('今日更换种子次数已达上限，请明天再试')
   const old = currentSeed(db, config, userId, now)
+  noteSeed(config, `r ${old.seed_hash}`)
   db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ?').run(Math.max(1, unix(now)), old.id)
   const fresh = currentSeed(db, config, userId, now)
   return {
@@ -140,17 +264,22 @@ interface PoolEntry {
 export function drawOrder(
   db: Db,
   config: ServerConfig,
-  o: { id: number; user_id: number; client_seed?: string },
+  o: { id: number; user_id: number; client_seed?: string; seed_id?: number | null },
   pool: readonly PoolEntry[],
   count: number,
   now: number,
 ): number[] {
-  const seed = currentSeed(db, config, o.user_id, now)
+  // The seed committed when the order was placed, while it is still unrevealed and readable.
+  const fixed = o.seed_id
+    ? (db.prepare('SELECT * FROM fair_seeds WHERE id = ? AND user_id = ? AND revealed_at = 0').get(o.seed_id, o.user_id) as SeedRow | undefined)
+    : undefined
+  const seed = fixed && unseal(config, fixed.seed_sealed) ? fixed : currentSeed(db, config, o.user_id, now)
   const nonce = nextNonce(db, o.user_id)
   db.prepare('UPDATE users SET fair_nonce = fair_nonce + 1 WHERE id = ?').run(o.user_id)
   const clientSeed = o.client_seed ?? ''
   const weights = pool.map((p) => p.weight)
   const picks = drawPicks(unseal(config, seed.seed_sealed), clientSeed, nonce, weights, count)
+  noteSeed(config, `u ${seed.seed_hash} ${nonce}`)
   const snapshot: SnapshotEntry[] = pool.map((p) => ({ goods_id: p.goods_id, goods_name: p.name, level: p.level, weight: p.weight }))
   db.prepare('INSERT INTO fair_draws (order_id, seed_id, client_seed, nonce, weights, picks) VALUES (?,?,?,?,?,?)').run(
     o.id,
@@ -167,12 +296,22 @@ export function drawOrder(
 export function fairRecord(db: Db, config: ServerConfig, userId: number, orderSn: string): FairRecord | null {
   const r = db
     .prepare(
-      `SELECT o.order_sn, d.client_seed, d.nonce, d.weights, d.picks, s.seed_hash, s.seed_sealed, s.revealed_at
+      `SELECT o.order_sn, o.goods_digest, d.client_seed, d.nonce, d.weights, d.picks, s.seed_hash, s.seed_sealed, s.revealed_at
        FROM box_orders o JOIN fair_draws d ON d.order_id = o.id JOIN fair_seeds s ON s.id = d.seed_id
        WHERE o.order_sn = ? AND o.user_id = ?`,
     )
     .get(orderSn, userId) as
-    | { order_sn: string; client_seed: string; nonce: number; weights: string; picks: string; seed_hash: string; seed_sealed: string; revealed_at: number }
+    | {
+        order_sn: string
+        goods_digest: string
+        client_seed: string
+        nonce: number
+        weights: string
+        picks: string
+        seed_hash: string
+        seed_sealed: string
+        revealed_at: number
+      }
     | undefined
   if (!r) return null
   const weights = JSON.parse(r.weights) as SnapshotEntry[]
@@ -185,6 +324,7 @@ export function fairRecord(db: Db, config: ServerConfig, userId: number, orderSn
     weights,
     total_weight: weights.reduce((s, w) => s + w.weight, 0),
     picks: JSON.parse(r.picks) as number[],
+    goods_digest: r.goods_digest,
   }
 }
 

@@ -30,6 +30,9 @@ export interface BoxOrder {
   pay_time: number
   seen: number
   created_at: number
+  seed_id: number | null
+  goods_digest: string
+  goods_snapshot: string
 }
 
 function closeOrder(db: Db, o: Pick<BoxOrder, 'id' | 'user_coupon_id'>, t: number): boolean {
@@ -39,6 +42,12 @@ function closeOrder(db: Db, o: Pick<BoxOrder, 'id' | 'user_coupon_id'>, t: numbe
     db.prepare('UPDATE user_coupons SET status = 0, order_sn = NULL WHERE id = ? AND status = 1').run(o.user_coupon_id)
   }
   return true
+}
+
+/** The owner has seen the order's prizes: they may now be listed in the wins feeds. */
+export function markSeen(db: Db, orderId: number): void {
+  db.prepare('UPDATE box_orders SET seen = 1 WHERE id = ? AND seen = 0').run(orderId)
+  db.prepare('UPDATE wins SET seen = 1 WHERE order_id = ? AND seen = 0').run(orderId)
 }
 
 /** Closes every waiting order whose window has passed, returning its coupon. */
@@ -52,7 +61,7 @@ export function cancelOrder(db: Db, o: BoxOrder, now: number): boolean {
   return closeOrder(db, o, unix(now))
 }
 
-interface Candidate {
+export interface Candidate {
   goods_id: number
   level: string
   weight: number
@@ -60,6 +69,16 @@ interface Candidate {
   name: string
   thumb: string
   shop_price: number
+}
+
+/** The goods a draw of the box runs over, in stored order, with what a prize keeps of each. */
+export function boxPool(db: Db, boxId: number): Candidate[] {
+  return db
+    .prepare(
+      `SELECT bg.goods_id, bg.level, bg.weight, bg.cancel_money, g.name, g.thumb, g.shop_price
+       FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY bg.id`,
+    )
+    .all(boxId) as Candidate[]
 }
 
 /**
@@ -75,18 +94,10 @@ export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payTy
   const o = db.prepare('SELECT * FROM box_orders WHERE id = ?').get(orderId) as BoxOrder
   if (o.user_coupon_id) db.prepare('UPDATE user_coupons SET status = 2, used_at = ? WHERE id = ?').run(t, o.user_coupon_id)
 
-  const pool = db
-    .prepare(
-      `SELECT bg.goods_id, bg.level, bg.weight, bg.cancel_money, g.name, g.thumb, g.shop_price
-       FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY bg.id`,
-    )
-    .all(o.box_id) as Candidate[]
+  // The list fixed when the order was placed; orders placed before that draw over the box as it is.
+  const pool = o.goods_snapshot ? (JSON.parse(o.goods_snapshot) as Candidate[]) : boxPool(db, o.box_id)
   const total = pool.reduce((s, c) => s + c.weight, 0)
-  const user = db.prepare('SELECT mobile, head_img, inviter_id FROM users WHERE id = ?').get(o.user_id) as {
-    mobile: string
-    head_img: string
-    inviter_id: number | null
-  }
+  const user = db.prepare('SELECT mobile, head_img FROM users WHERE id = ?').get(o.user_id) as { mobile: string; head_img: string }
   const perDraw = Math.floor(o.real_money / o.draws)
   const insertPrize = db.prepare(
     `INSERT INTO prizes (order_child_sn, order_sn, source, user_id, box_id, box_name, goods_id, goods_name, goods_thumb, level,
@@ -94,8 +105,9 @@ export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payTy
      VALUES (?,?,'box',?,?,?,?,?,?,?,?,?,?,?,?,?)`,
   )
   const insertWin = db.prepare(
-    `INSERT INTO wins (user_id, mobile, head_img, box_id, box_price, is_pei, goods_name, goods_thumb, shop_price, level, is_reward, created_at)
-     VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
+    `INSERT INTO wins (user_id, mobile, head_img, box_id, box_price, is_pei, goods_name, goods_thumb, shop_price, level, is_reward, created_at,
+       order_id, seen)
+     VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
   )
   const picks = total > 0 ? drawOrder(db, config, o, pool, o.draws, now) : []
   for (let i = 1; i <= picks.length; i++) {
@@ -104,25 +116,13 @@ export function payBoxOrder(db: Db, config: ServerConfig, orderId: number, payTy
     insertPrize.run(`${o.order_sn}${String(i).padStart(2, '0')}`, o.order_sn, o.user_id, o.box_id, o.box_name, c.goods_id,
       c.name, c.thumb, c.level, c.shop_price, perDraw, c.cancel_money, o.score_per_draw, freight, t)
     insertWin.run(o.user_id, user.mobile, user.head_img, o.box_id, o.price, o.is_pei, c.name, c.thumb, c.shop_price, c.level,
-      c.level === '欧皇款' ? 1 : 0, t)
+      c.level === '欧皇款' ? 1 : 0, t, o.id, o.seen ? 1 : 0)
   }
   db.prepare('UPDATE boxes SET sales = sales + ? WHERE id = ?').run(o.draws, o.box_id)
 
   const points = o.score_per_draw * o.draws
   if (points > 0) {
     changeBalance(db, { userId: o.user_id, asset: 'score', delta: points, remark: `购买盲盒「${o.box_name}」`, ref: o.order_sn, now })
-  }
-  const commission = Math.floor(o.real_money * config.commissionRate)
-  if (user.inviter_id && commission > 0) {
-    changeBalance(db, {
-      userId: user.inviter_id,
-      asset: 'user_money',
-      delta: commission,
-      remark: '好友购买盲盒佣金',
-      ref: o.order_sn,
-      fromUserId: o.user_id,
-      now,
-    })
   }
   return true
 }
@@ -181,6 +181,7 @@ export interface PrizeRow {
   order_status: number
   delivery: number
   freight_due: number
+  freight_paid: number
   name: string
   mobile: string
   address: string

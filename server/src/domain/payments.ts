@@ -118,6 +118,26 @@ export function paymentOfParams(db: Db, config: ServerConfig, params: unknown): 
 }
 
 /**
+ * The inviter's commission on a box order, owed only on money a provider actually paid: coins,
+ * whether bought, given or won by recycling, earn none, so coins that go round a recycle and a
+ * purchase again never pay out twice.
+ */
+function payCommission(db: Db, config: ServerConfig, p: Payment, now: number): void {
+  const buyer = db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(p.user_id) as { inviter_id: number | null } | undefined
+  const commission = Math.floor(p.amount * config.commissionRate)
+  if (!buyer?.inviter_id || commission <= 0) return
+  changeBalance(db, {
+    userId: buyer.inviter_id,
+    asset: 'user_money',
+    delta: commission,
+    remark: '好友购买盲盒佣金',
+    ref: p.ref_sn,
+    fromUserId: p.user_id,
+    now,
+  })
+}
+
+/**
  * The provider's notification that a payment succeeded. Applied once: a replay finds the payment
  * already settled and changes nothing. Money for an order that closed meanwhile comes back as coins.
  */
@@ -129,6 +149,7 @@ export function applyPayment(db: Db, config: ServerConfig, p: Payment, now: numb
   if (p.kind === 'box') {
     const o = db.prepare('SELECT id FROM box_orders WHERE order_sn = ? AND status = 0').get(p.ref_sn) as { id: number } | undefined
     if (o) settled = payBoxOrder(db, config, o.id, p.channel, now)
+    if (settled) payCommission(db, config, p, now)
   } else if (p.kind === 'recharge') {
     const o = db.prepare('SELECT * FROM recharge_orders WHERE order_sn = ? AND status = 0').get(p.ref_sn) as
       | { id: number; user_id: number; credit: number; order_sn: string }

@@ -8,21 +8,25 @@ import { Refusal } from '../rpc.ts'
 
 const UPLOADED = /^(?:https?:\/\/[^/?#\s]+)?(\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp)))$/
 
-/** The site path of an uploaded picture, or a refusal when the address is not one of ours. */
-export function uploadedPicture(config: ServerConfig, v: unknown, what: string): string {
+/**
+ * The site path of a picture this account uploaded, or a refusal when the address is not one of
+ * ours or was uploaded by another account.
+ */
+export function uploadedPicture(config: ServerConfig, db: Db, userId: number, v: unknown, what: string): string {
   const m = typeof v === 'string' ? UPLOADED.exec(v.trim()) : null
-  if (!m || !fs.existsSync(path.join(path.resolve(config.uploadDir), m[2]))) throw new Refusal(`${what}无效，请重新上传`)
+  const mine = m ? db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[2], userId) : undefined
+  if (!m || !mine || !fs.existsSync(path.join(path.resolve(config.uploadDir), m[2]))) throw new Refusal(`${what}无效，请重新上传`)
   return m[1]
 }
 
 const DAY_MS = 86_400_000
 
-/** Whether an account may store one more upload of this size within its last day's quota. */
-export function uploadAllowed(db: Db, config: ServerConfig, userId: number, bytes: number, now: number): boolean {
+/** Whether an account may store `count` more uploads of `bytes` in all within its last day's quota. */
+export function uploadAllowed(db: Db, config: ServerConfig, userId: number, bytes: number, now: number, count = 1): boolean {
   const used = db
     .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM uploads WHERE user_id = ? AND created_at > ?')
     .get(userId, Math.floor((now - DAY_MS) / 1000)) as { n: number; b: number }
-  return used.n + 1 <= config.limits.uploadsPerDay && used.b + bytes <= config.limits.uploadBytesPerDay
+  return used.n + count <= config.limits.uploadsPerDay && used.b + bytes <= config.limits.uploadBytesPerDay
 }
 
 export function recordUpload(db: Db, userId: number, name: string, bytes: number, now: number): void {

@@ -28,6 +28,7 @@ import {
 } from './actions.ts'
 import { checkShop } from './check.ts'
 import { CATALOGUE_USAGE, CatalogueUsage, catalogueCommand } from './catalogue.ts'
+import { checkDraws } from '../domain/fair.ts'
 
 export class UsageError extends Error {}
 
@@ -49,7 +50,7 @@ export const USAGE = `Usage: npm run shop -- <command>   (on the database DATABA
   age reset <mobile>                         forget an account's age answer; the app asks again
   feedback [--limit N]                       the latest feedback (default 20), with picture addresses
   backup <file>                              online copy of the database, consistent while the shop runs
-  check                                      integrity and money invariants; exits 1 on a problem
+  check                                      integrity, money invariants and every draw; exits 1 on a problem
 ${CATALOGUE_USAGE}`
 
 export interface Io {
@@ -278,6 +279,10 @@ async function run(args: string[], io: Io): Promise<Outcome> {
     case 'check': {
       parse(rest, 0, 'check')
       const r = checkShop(io.open())
+      // Every recorded draw, recomputed from its seed, snapshot and prizes.
+      const d = checkDraws(io.open(), io.config)
+      r.facts.push(`draws: ${d.checked} recomputed from their seeds${d.unreadable ? `, ${d.unreadable} with a seed this FAIR_SEED_KEY cannot open` : ''}`)
+      r.problems.push(...d.problems)
       if (r.problems.length === 0) return done(...r.facts, 'check: ok')
       const shown = r.problems.slice(0, 50)
       const more = r.problems.length - shown.length

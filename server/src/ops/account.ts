@@ -22,7 +22,7 @@ export const ops: Ops = {
     }
     if (f.head_img !== undefined) {
       sets.push('head_img = ?')
-      args.push(uploadedPicture(ctx.config, f.head_img, '头像'))
+      args.push(uploadedPicture(ctx.config, ctx.db, u.id, f.head_img, '头像'))
     }
     if (!sets.length) throw new Refusal('请填写要修改的资料')
     ctx.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...args, u.id)

@@ -1,7 +1,7 @@
 // Signing in and up: by mobile number and text-message code, by WeChat, and password set-up.
 import type { Ctx, Ops, Reply } from '../rpc.ts'
 import { Refusal, ok, optText, text, userOf } from '../rpc.ts'
-import { checkCode, createUser, inviterOf, signInReply } from '../domain/accounts.ts'
+import { checkCode, createUser, endOtherSessions, inviterOf, signInReply } from '../domain/accounts.ts'
 import { MOBILE_RE } from '../domain/format.ts'
 import { hashPassword } from '../security.ts'
 import { keptAvatar } from '../domain/wechat.ts'
@@ -41,7 +41,7 @@ export const ops: Ops = {
     const code = optText(ctx.fields.code, 10)
     const existing = usable(byMobile(ctx, mobile))
     const inviterId = existing ? null : inviterOf(ctx.db, optText(ctx.fields.invite_code, 20))
-    const bad = checkCode(ctx.db, mobile, 3, code, ctx.now)
+    const bad = checkCode(ctx.db, ctx.config, mobile, 3, code, ctx.now)
     if (bad) return wrongCode(bad)
     const id = existing?.id ?? createUser(ctx.db, ctx.config, { mobile, inviterId }, ctx.now)
     return ok(signInReply(ctx.db, id, ctx.now), '登录成功')
@@ -67,7 +67,7 @@ export const ops: Ops = {
     if (owner && owner.mobile !== mobile) throw new Refusal('该微信已绑定其他手机号')
     const existing = usable(byMobile(ctx, mobile))
     if (existing?.wx_unionid && existing.wx_unionid !== unionId) throw new Refusal('该手机号已绑定其他微信')
-    const bad = checkCode(ctx.db, mobile, 5, code, ctx.now)
+    const bad = checkCode(ctx.db, ctx.config, mobile, 5, code, ctx.now)
     if (bad) return wrongCode(bad)
     const nickName = optText(f.nickName, 40)
     const safeAvatar = keptAvatar(f.avatarUrl, ctx.config.avatarHosts, ctx.origin)
@@ -98,7 +98,7 @@ export const ops: Ops = {
     const password = passwordOf(ctx)
     if (byMobile(ctx, mobile)) throw new Refusal('该手机号已注册，请直接登录')
     const inviterId = inviterOf(ctx.db, optText(ctx.fields.invite_code, 20))
-    const bad = checkCode(ctx.db, mobile, 1, optText(ctx.fields.code, 10), ctx.now)
+    const bad = checkCode(ctx.db, ctx.config, mobile, 1, optText(ctx.fields.code, 10), ctx.now)
     if (bad) return wrongCode(bad)
     createUser(ctx.db, ctx.config, { mobile, passwordHash: hashPassword(password), inviterId }, ctx.now)
     return ok([], '注册成功，请登录')
@@ -113,9 +113,11 @@ export const ops: Ops = {
     // A signed-in user may change only their own password.
     const me = userOf(ctx)
     if (me && me.id !== u.id) throw new Refusal('只能修改当前账号的密码')
-    const bad = checkCode(ctx.db, mobile, 2, optText(ctx.fields.code, 10), ctx.now)
+    const bad = checkCode(ctx.db, ctx.config, mobile, 2, optText(ctx.fields.code, 10), ctx.now)
     if (bad) return wrongCode(bad)
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), u.id)
+    // Every other session ends: whoever held one signs in again with the new password.
+    endOtherSessions(ctx.db, u.id, me ? ctx.token : undefined)
     return ok([], '密码修改成功')
   },
 }

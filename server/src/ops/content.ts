@@ -131,11 +131,13 @@ export const ops: Ops = {
     if (type === null || type <= 0 || !ctx.db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').get(type)) {
       throw new Refusal('请选择反馈类型')
     }
+    const sent = ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(u.id, unix(ctx.now) - 86400) as { n: number }
+    if (sent.n >= ctx.config.limits.feedbackPerDay) throw new Refusal('今日反馈次数已达上限，请明天再试')
     const body = text(ctx.fields.body, '反馈内容', 500)
     const thumb = optText(ctx.fields.thumb, 2000)
     const pictures = thumb ? thumb.split(',').filter((s) => s.trim() !== '') : []
     if (pictures.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`)
-    const paths = pictures.map((p) => uploadedPicture(ctx.config, p, '图片'))
+    const paths = pictures.map((p) => uploadedPicture(ctx.config, ctx.db, u.id, p, '图片'))
     ctx.db
       .prepare('INSERT INTO feedback (user_id, type_id, body, images, created_at) VALUES (?,?,?,?,?)')
       .run(u.id, type, body, paths.join(','), unix(ctx.now))

@@ -4,9 +4,12 @@ import type { FastifyInstance } from 'fastify'
 import { FAIR_PATHS } from '../../../protocol/fair.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { Refusal, ok, sessionUser, text, type Reply, type User } from '../rpc.ts'
+import { Refusal, int, ok, sessionUser, text, type Reply, type User } from '../rpc.ts'
+import { boxById } from '../domain/boxes.ts'
+import { boxPool } from '../domain/orders.ts'
 import { answerAge, fairRecord, fairState, rotateSeed } from '../domain/fair.ts'
 import { writeTransaction } from '../busy.ts'
+import { confirmGuardian, sendGuardianCode } from '../domain/minors.ts'
 
 interface FairCtx {
   db: Db
@@ -17,9 +20,17 @@ interface FairCtx {
 }
 
 const handlers: Record<keyof typeof FAIR_PATHS, (c: FairCtx) => Reply> = {
-  state: (c) => ok(fairState(c.db, c.config, c.user.id, c.now)),
+  state: (c) => {
+    const aid = c.fields.box_aid
+    if (aid === undefined || aid === null || aid === '') return ok(fairState(c.db, c.config, c.user.id, c.now))
+    const box = boxById(c.db, int(aid, 'box_aid'))
+    if (!box) throw new Refusal('盲盒不存在或已下架')
+    return ok(fairState(c.db, c.config, c.user.id, c.now, { id: box.id, pool: boxPool(c.db, box.id) }))
+  },
   rotate: (c) => ok(rotateSeed(c.db, c.config, c.user.id, c.now), '服务端种子已更换'),
   age: (c) => ok({ age_band: answerAge(c.db, c.user.id, c.fields.age_band) }, '已确认'),
+  guardian_code: (c) => sendGuardianCode(c.db, c.config, c.user.id, c.fields.guardian_mobile, c.now),
+  guardian: (c) => confirmGuardian(c.db, c.config, c.user.id, c.fields.guardian_mobile, c.fields.code, c.now),
   order: (c) => {
     const r = fairRecord(c.db, c.config, c.user.id, text(c.fields.order_sn, 'order_sn', 64))
     if (!r) throw new Refusal('该订单暂无可验证的抽取记录')

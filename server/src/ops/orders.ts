@@ -7,18 +7,22 @@ import { MOBILE_RE, orderSn, pic, unix } from '../domain/format.ts'
 import { changeBalance } from '../domain/ledger.ts'
 import {
   PAY_WINDOW_S,
+  boxPool,
   cancelOrder,
   detailStatus,
   drawKindName,
   expireOrders,
   listStatus,
+  markSeen,
   payBoxOrder,
   prizeItem,
   type BoxOrder,
   type PrizeRow,
 } from '../domain/orders.ts'
 import { alipayOrderInfo, createPayment, wechatParams, type Channel, type Payment } from '../domain/payments.ts'
-import { keepClientSeed, refuseMinor } from '../domain/fair.ts'
+import { fixCommitment, keepClientSeed, refuseMinor } from '../domain/fair.ts'
+import { FREIGHT_RETURNED } from '../domain/refunds.ts'
+import { refuseForAge } from '../domain/minors.ts'
 
 const PAY_TYPES = ['balance', 'wxpay', 'alipay'] as const
 
@@ -40,6 +44,16 @@ function prizeOf(ctx: Ctx, u: User): PrizeRow {
 function waitingCheck(o: { status: number }) {
   if (o.status === 1) throw new Refusal('订单已支付')
   if (o.status !== 0) throw new Refusal('订单已取消或已超时，请重新下单')
+}
+
+/** Unpaid orders within their window are capped per account: a person never holds this many. */
+function capWaiting(ctx: Ctx, u: User): void {
+  const t = unix(ctx.now)
+  const box = ctx.db.prepare('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ? AND status = 0 AND left_time > ?').get(u.id, t) as { n: number }
+  const coins = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 0 AND created_at > ?')
+    .get(u.id, t - PAY_WINDOW_S) as { n: number }
+  if (box.n + coins.n >= ctx.config.limits.waitingOrdersPerAccount) throw new Refusal('待支付的订单过多，请先支付或取消后再下单')
 }
 
 function addBoxOrder(ctx: Ctx, u: User): Reply {
@@ -80,16 +94,18 @@ function addBoxOrder(ctx: Ctx, u: User): Reply {
   const offered = cents(f.payable_money)
   if (offered === null) throw new Refusal('参数错误：payable_money')
   if (offered !== due) throw new Refusal(`订单金额有变化，请重新下单（应付￥${money(due)}）`)
+  refuseForAge(ctx.db, ctx.config, u.id, due, ctx.now)
+  const fixed = fixCommitment(ctx.db, ctx.config, u.id, boxPool(ctx.db, box.id), f.goods_digest, ctx.now)
   const t = unix(ctx.now)
   const sn = orderSn('B', ctx.now)
   ctx.db
     .prepare(
       `INSERT INTO box_orders (order_sn, user_id, box_id, box_name, box_cover, is_pei, draws, price, order_money, coupon_money,
-         real_money, user_coupon_id, score_per_draw, pay_type, left_time, created_at)
-       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+         real_money, user_coupon_id, score_per_draw, pay_type, left_time, created_at, seed_id, goods_digest, goods_snapshot)
+       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
     )
     .run(sn, u.id, box.id, box.name, box.cover, isPei, isPei ? 5 : 1, box.price, amount, couponMoney, due, couponId,
-      box.score_per_draw, payType, t + PAY_WINDOW_S, t)
+      box.score_per_draw, payType, t + PAY_WINDOW_S, t, fixed.seedId, fixed.digest, fixed.snapshot)
   if (couponId !== null) ctx.db.prepare('UPDATE user_coupons SET status = 1, order_sn = ? WHERE id = ?').run(sn, couponId)
   keepClientSeed(ctx.db, sn, f.client_seed)
   return ok({ order_sn: sn, left_time: t + PAY_WINDOW_S, payable_money: money(due) }, '下单成功')
@@ -104,6 +120,7 @@ function addRechargeOrder(ctx: Ctx, u: User): Reply {
     | { id: number; money: number; credit: number }
     | undefined
   if (!rule) throw new Refusal('充值套餐不存在')
+  refuseForAge(ctx.db, ctx.config, u.id, rule.money, ctx.now)
   const sn = orderSn('R', ctx.now)
   ctx.db
     .prepare('INSERT INTO recharge_orders (order_sn, user_id, rule_id, money, credit, pay_type, created_at) VALUES (?,?,?,?,?,?,?)')
@@ -134,6 +151,12 @@ function payable(ctx: Ctx, u: User, sn: string): { kind: 'box' | 'recharge'; amo
   return { kind: 'box', amount: o.real_money, subject: `盲盒「${o.box_name}」${o.draws}抽` }
 }
 
+/** Payment requests for one order are capped: each is a row, and a script could ask forever. */
+function capPayRequests(ctx: Ctx, kind: string, ref: string): void {
+  const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE kind = ? AND ref_sn = ?').get(kind, ref) as { n: number }).n
+  if (n >= ctx.config.limits.payRequestsPerOrder) throw new Refusal('支付请求过于频繁，请重新下单')
+}
+
 /** A payment prepared for a provider: the record, and until when the provider may take it (Unix s). */
 export interface PreparedPayment {
   payment: Payment
@@ -148,6 +171,7 @@ export function preparePayment(ctx: Ctx, channel: Channel): PreparedPayment {
   const u = requireUser(ctx)
   const sn = text(ctx.fields.order_sn, 'order_sn', 64)
   const p = payable(ctx, u, sn)
+  capPayRequests(ctx, p.kind, sn)
   const pay = createPayment(ctx.db, { kind: p.kind, ref: sn, userId: u.id, channel, amount: p.amount, subject: p.subject }, ctx.now)
   let expiresAt = unix(ctx.now) + RECHARGE_PAY_S
   if (p.kind === 'box') {
@@ -171,6 +195,9 @@ export function prepareFreight(ctx: Ctx): PreparedPayment {
   if (p.order_status !== 1 || p.delivery > 0) throw new Refusal('该商品无需支付运费')
   if (p.freight_due <= 0) throw new Refusal('该商品无需支付运费')
   const channel: Channel = type === 'wechat' ? 'wxpay' : 'alipay'
+  // Each request is a freight order of its own: count them by prize.
+  const asked = ctx.db.prepare('SELECT COUNT(*) AS n FROM freight_orders WHERE prize_id = ?').get(p.id) as { n: number }
+  if (asked.n >= ctx.config.limits.payRequestsPerOrder) throw new Refusal('支付请求过于频繁，请稍后再试')
   const sn = orderSn('F', ctx.now)
   ctx.db
     .prepare('INSERT INTO freight_orders (order_sn, prize_id, user_id, amount, pay_type, created_at) VALUES (?,?,?,?,?,?)')
@@ -206,6 +233,7 @@ export const ops: Ops = {
     const make = type === null ? undefined : orderTypes[type]
     if (!make) throw new Refusal('参数错误：order_type')
     refuseMinor(ctx.db, u.id)
+    if (type === 1 || type === 11) capWaiting(ctx, u)
     return make(ctx, u)
   },
 
@@ -283,7 +311,7 @@ export const ops: Ops = {
       const o = boxOrderOf(ctx, u, sn)
       if (o.status !== 1) return paged([])
       const rows = ctx.db.prepare('SELECT * FROM prizes WHERE order_sn = ? ORDER BY id').all(sn) as PrizeRow[]
-      if (rows.length && !o.seen) ctx.db.prepare('UPDATE box_orders SET seen = 1 WHERE id = ?').run(o.id)
+      if (rows.length && !o.seen) markSeen(ctx.db, o.id)
       return paged(rows.map((r) => prizeItem(r, ctx.origin)))
     }
     const raw = ctx.fields.order_status
@@ -309,7 +337,12 @@ export const ops: Ops = {
     if (p.cancel_money > 0) {
       changeBalance(ctx.db, { userId: u.id, asset: 'credit1', delta: p.cancel_money, remark: `回收商品「${p.goods_name}」`, ref: p.order_child_sn, now: ctx.now })
     }
-    return ok({ cancel_money: money(p.cancel_money) }, `回收成功，￥${money(p.cancel_money)}已返回账户金币`)
+    // Freight paid for a prize that is now recycled ships nothing: it comes back, refundable.
+    if (p.freight_paid > 0) {
+      changeBalance(ctx.db, { userId: u.id, asset: 'credit1', delta: p.freight_paid, remark: FREIGHT_RETURNED, ref: p.order_child_sn, now: ctx.now })
+    }
+    const freight = p.freight_paid > 0 ? `，运费￥${money(p.freight_paid)}已退回金币` : ''
+    return ok({ cancel_money: money(p.cancel_money) }, `回收成功，￥${money(p.cancel_money)}已返回账户金币${freight}`)
   },
 
   'user.fahuo': (ctx) => {

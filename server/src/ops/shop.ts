@@ -16,12 +16,10 @@ const offset = (p: number) => (p - 1) * PAGE_SIZE
 
 /**
  * A win is listed (home's wins, a box's bubbles, the blind square) only once its owner has seen
- * it: the order it came from has had its result asked for. A drawn win carries its order's pay
- * time, user and box; seeded wins have no user and always show.
+ * it: the order it came from has had its result asked for. Kept on the win itself, so that no
+ * user's orders, however many, weigh on the feeds; seeded wins are always seen.
  */
-const SEEN_WIN = `(w.user_id IS NULL OR NOT EXISTS (
-  SELECT 1 FROM box_orders o
-  WHERE o.user_id = w.user_id AND o.box_id = w.box_id AND o.pay_time = w.created_at AND o.seen = 0))`
+const SEEN_WIN = 'w.seen = 1'
 
 /** End of the new-user offer: a week after sign-up, or tonight's midnight for a guest. */
 function offerEnd(ctx: Ctx, createdAt: number | null): number {

@@ -250,14 +250,16 @@ describe('paying out', () => {
 })
 
 describe('the team', () => {
-  it("counts invitees and credits commission from an invitee's paid order", async () => {
+  it("counts invitees and credits commission from an invitee's order paid with money", async () => {
     const inviter = await shop.signIn()
     const code = shop.user(inviter.id).invite_code
     const buyer = await shop.signIn(freshMobile(), code)
     await shop.signIn(freshMobile(), code)
     const info = (await shop.call('index.getBoxInfo', { aid: 1 })).data.box_info
-    const o = await shop.call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 1, is_pei: 0, payable_money: info.price, coupon_id: '' }, buyer.token)
-    expect((await shop.call('common.balancePay', { order_sn: o.data.order_sn }, buyer.token)).code).toBe(1)
+    const o = await shop.call('common.add_order', { order_type: 1, pay_type: 'wxpay', box_aid: 1, is_pei: 0, payable_money: info.price, coupon_id: '' }, buyer.token)
+    const params = (await shop.call('common.get_wxpay', { order_sn: o.data.order_sn, pay_type: 1 }, buyer.token)).data
+    const paid = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { params, action: 'pay' } })
+    expect(paid.json().data.applied).toBe(true)
 
     const commission = Math.floor(cents(info.price) * shop.config.commissionRate)
     const team = (await shop.call('user.get_my_team', {}, inviter.token)).data

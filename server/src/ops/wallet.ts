@@ -105,7 +105,7 @@ export const ops: Ops = {
     let bankId = ''
     if (type === 1) {
       if (optText(f.qrcode) === '') throw new Refusal('请上传收款二维码')
-      qrcode = uploadedPicture(ctx.config, f.qrcode, '收款二维码')
+      qrcode = uploadedPicture(ctx.config, ctx.db, u.id, f.qrcode, '收款二维码')
     } else {
       bankName = text(f.bank_name, '银行卡开户行', 50)
       bankId = text(f.account_id, '银行卡账号', 30).replace(/\s+/g, '')

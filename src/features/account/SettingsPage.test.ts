@@ -66,9 +66,17 @@ describe('settings', () => {
     expect(s.rec.confirms.at(-1)?.content).toBe('确定清除缓存吗?')
   })
 
-  it('signing out removes only the token and the user id, and restarts at the mine tab', async () => {
+  it('signing out removes only the token and the user id, tells the server quietly, and restarts at the mine tab', async () => {
     const s = await settings(0)
+    const inner = s.services.platform.http.request
+    const quiet: { url: string; token: unknown }[] = []
+    s.services.platform.http.request = async (req) => {
+      quiet.push({ url: req.url, token: req.headers?.token })
+      return inner(req)
+    }
     await s.wrapper.find('.sign-out').trigger('click')
+    await s.flush()
+    expect(quiet).toEqual([{ url: expect.stringMatching(/\/api\/session\/end$/), token: 'tok' }])
     expect(s.rec.toasts).toEqual([{ kind: 'platform', text: '退出登录', duration: 500 }])
     expect(s.storage.has('USERINFO')).toBe(false)
     expect(s.storage.has('user_id')).toBe(false)

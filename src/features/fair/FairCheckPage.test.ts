@@ -1,11 +1,14 @@
 // The draw check page against a scripted server: the verdicts it shows, rotation of a seed not
 // yet revealed, and nothing asked of a server that does not check its draws.
+import crypto from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import vectors from '@protocol/fair-vectors.json'
 import { mountPage, reply, type ServerTable } from '../../../test/harness.ts'
 import type { HttpRequest } from '@/platform/types.ts'
 import FairCheckPage from './FairCheckPage.vue'
 import { FAIR_KEY } from './fairClient.ts'
+import { COMMITMENTS_KEY } from './commitments.ts'
+import { goodsDigestText } from '@protocol/fair.ts'
 
 const v = vectors.draws[1]
 const NAMES = ['欧皇手办', '稀有耳机', '稀有口红', '普通杯子', '普通袜子', '普通贴纸', '普通钥匙扣', '普通零食']
@@ -19,12 +22,18 @@ const record = (seed: string) => ({
   total_weight: 10000,
   picks: v.picks,
 })
+/** What this device showed when it placed B9: the record's own hash and goods digest. */
+const shown = {
+  server_seed_hash: v.server_seed_hash,
+  goods_digest: crypto.createHash('sha256').update(goodsDigestText(record('').weights)).digest('hex'),
+}
 const prizes = (names = v.picks.map((i) => NAMES[i])) =>
   reply({ data: names.map((goods_name, i) => ({ goods_name, order_child_sn: `B9${String(i + 1).padStart(2, '0')}` })).reverse() })
 
 /** Mounts the page with the /api/fair/ operations answered by `fair` (null: a server without them). */
-async function open(fair: Record<string, unknown> | null, server: ServerTable = { 'user.get_box_goods': prizes() }, on = true) {
-  const h = await mountPage(FairCheckPage, { query: { order_sn: 'B9' }, server, storage: { USERINFO: 't', ...(on ? { [FAIR_KEY]: '1' } : {}) }, start: false })
+async function open(fair: Record<string, unknown> | null, server: ServerTable = { 'user.get_box_goods': prizes() }, on = true, kept: unknown = shown) {
+  const storage = { USERINFO: 't', ...(on ? { [FAIR_KEY]: '1' } : {}), ...(kept ? { [COMMITMENTS_KEY]: JSON.stringify({ B9: kept }) } : {}) }
+  const h = await mountPage(FairCheckPage, { query: { order_sn: 'B9' }, server, storage, start: false })
   const inner = h.services.platform.http.request
   const fairCalls: string[] = []
   h.services.platform.http.request = async (req: HttpRequest) => {
@@ -97,13 +106,30 @@ describe('the draw check page', () => {
   })
 
   it.each([
-    ['a server without the operations', null, true],
-    ['a server that never said it checks draws', { order: reply(record(v.server_seed)) }, false],
-  ])('against %s shows an empty state and no toast', async (_name, fair, on) => {
-    const { h, fairCalls } = await open(fair, {}, on)
+    ['a server without the operations', true, ['order']],
+    ['a server without them, on a device that never opened a box detail', false, ['state']],
+  ])('against %s shows an empty state and no toast', async (_name, on, asked) => {
+    const { h, fairCalls } = await open(null, {}, on)
     expect(h.wrapper.text()).toContain('当前服务器暂不支持公平性验证')
     expect(h.rec.toasts).toEqual([])
-    if (!on) expect(fairCalls).toEqual([])
-    else expect(h.storage.has(FAIR_KEY)).toBe(false)
+    expect(fairCalls).toEqual(asked)
+    expect(h.storage.has(FAIR_KEY)).toBe(false)
+  })
+
+  it('on a device that never opened a box detail asks the server whether it checks, then checks', async () => {
+    const { h, fairCalls } = await open({ state: reply({ server_seed_hash: 'f'.repeat(64), next_nonce: 2, age_band: 3 }), order: reply(record(v.server_seed)) }, undefined, false)
+    expect(fairCalls).toEqual(['state', 'order'])
+    expect(h.wrapper.find('.fc-verdict-title').text()).toBe('验证通过')
+    expect(h.storage.get(FAIR_KEY)).toBe('1')
+  })
+
+  it.each([
+    ['nothing kept (placed on another device)', null, '本机无下单时的记录'],
+    ['another hash kept than the record holds', { ...shown, server_seed_hash: 'e'.repeat(64) }, '验证未通过'],
+    ['another goods digest kept than the snapshot gives', { ...shown, goods_digest: 'e'.repeat(64) }, '验证未通过'],
+  ])('with %s does not say 验证通过', async (_name, kept, title) => {
+    const { h } = await open({ order: reply(record(v.server_seed)) }, undefined, true, kept)
+    expect(h.wrapper.find('.fc-verdict-title').text()).toBe(title)
+    expect(h.wrapper.text()).not.toContain('验证通过')
   })
 })

@@ -3,6 +3,7 @@
 // turns out not to answer them, ends in null with no message, and the feature hides.
 import { FAIR_PATHS } from '@protocol/fair.ts'
 import type { Envelope } from '@protocol/catalogue.ts'
+import { ref, type Ref } from 'vue'
 import type { Services } from '@/core/services.ts'
 
 export type FairName = keyof typeof FAIR_PATHS
@@ -28,8 +29,9 @@ export function fairUrl(apiHost: string, name: FairName): string {
 }
 
 export function createFairClient(s: FairDeps) {
-  async function call<T>(name: FairName, fields: Record<string, unknown> = {}): Promise<Envelope<T> | null> {
-    if (!fairOn(s)) return null
+  /** `ask`: call even though no box detail said so yet (a page that asks the server itself). */
+  async function call<T>(name: FairName, fields: Record<string, unknown> = {}, ask = false): Promise<Envelope<T> | null> {
+    if (!ask && !fairOn(s)) return null
     const stored = s.platform.storage.get('USERINFO')
     const token = typeof stored === 'string' && stored !== '' ? stored : 0
     let res
@@ -49,9 +51,29 @@ export function createFairClient(s: FairDeps) {
     // A server without these operations: hide the feature until a box says otherwise.
     if (res.statusCode === 404 || (res.statusCode === 200 && !envelope)) s.platform.storage.remove(FAIR_KEY)
     if (res.statusCode !== 200 || !envelope) return null
+    if (ask) s.platform.storage.set(FAIR_KEY, '1')
     return { code: Number(env.code), msg: String(env.msg ?? ''), data: env.data }
   }
-  return { call }
+  /** Whether the server checks its draws, asking it when this device does not know yet. */
+  async function supported(): Promise<boolean> {
+    if (fairOn(s)) return true
+    await call('state', {}, true)
+    return fairOn(s)
+  }
+  return { call, supported }
 }
 
 export type FairClient = ReturnType<typeof createFairClient>
+
+/**
+ * Whether to offer the draw check: at once where a box detail said so, otherwise after asking the
+ * server quietly (a device that never opened a box detail still offers it for a fair order).
+ */
+export function useFairSupport(s: FairDeps, askNow = true): Ref<boolean> & { ask(): void } {
+  const on = ref(fairOn(s)) as Ref<boolean> & { ask(): void }
+  on.ask = () => {
+    if (!on.value) void createFairClient(s).supported().then((v) => (on.value = v))
+  }
+  if (askNow) on.ask()
+  return on
+}

@@ -4,17 +4,21 @@ import { ref } from 'vue'
 import { useServices } from '@/core/services.ts'
 import { clientSeed, randomClientSeed, setClientSeed } from './clientSeed.ts'
 import { createFairClient, fairOn } from './fairClient.ts'
+import { noteShown } from './commitments.ts'
 
 export interface Revealed {
   seed: string
   hash: string
 }
 
-export function useSeeds() {
+/** `boxAid`: the box the purchase sheet is for, whose goods digest is shown beside the hash. */
+export function useSeeds(boxAid: () => number | null = () => null) {
   const s = useServices()
   const client = createFairClient(s)
   const available = ref(false)
   const hash = ref('')
+  /** The goods digest of the box, '' without a box or from a server that publishes none. */
+  const digest = ref('')
   const nonce = ref<number | null>(null)
   const mine = ref(fairOn(s) ? clientSeed(s.storage) : '')
   const revealed = ref<Revealed | null>(null)
@@ -26,11 +30,20 @@ export function useSeeds() {
       return
     }
     mine.value = clientSeed(s.storage)
-    const r = await client.call<{ server_seed_hash?: unknown; next_nonce?: unknown }>('state')
+    const aid = boxAid()
+    const r = await client.call<{ server_seed_hash?: unknown; next_nonce?: unknown; goods_digest?: unknown }>('state', aid !== null ? { box_aid: aid } : {})
     available.value = !!r && r.code === 1 && typeof r.data?.server_seed_hash === 'string'
     if (!available.value || !r) return
     hash.value = String(r.data.server_seed_hash)
+    digest.value = typeof r.data.goods_digest === 'string' ? r.data.goods_digest : ''
     nonce.value = Number(r.data.next_nonce ?? 0)
+    shown()
+  }
+
+  /** What the sheet shows is what the next order of the box keeps. */
+  function shown(): void {
+    const aid = boxAid()
+    if (aid !== null && hash.value) noteShown(aid, { server_seed_hash: hash.value, goods_digest: digest.value })
   }
 
   /** Reveals the current server seed and shows the new one's hash. */
@@ -47,6 +60,7 @@ export function useSeeds() {
       revealed.value = { seed: String(r.data.revealed_seed ?? ''), hash: String(r.data.revealed_hash ?? '') }
       hash.value = String(r.data.server_seed_hash ?? '')
       nonce.value = Number(r.data.next_nonce ?? 0)
+      shown()
       s.ui.pageToast('success', r.msg)
       return true
     } finally {
@@ -68,5 +82,5 @@ export function useSeeds() {
     return randomClientSeed()
   }
 
-  return { available, hash, nonce, mine, revealed, busy, refresh, rotate, saveClientSeed, newClientSeed }
+  return { available, hash, digest, nonce, mine, revealed, busy, refresh, rotate, saveClientSeed, newClientSeed }
 }

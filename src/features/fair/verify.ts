@@ -1,7 +1,8 @@
 // Checks a draw in the app with Web Crypto, against the record the server kept and the prizes it
 // shows: the revealed seed hashes to the hash shown before, and each prize is the one the seeds
 // give. Web Crypto exists only on secure pages (https or this machine).
-import { drawMessage, pickIndex, toHex, type FairRecord, type SnapshotEntry } from '@protocol/fair.ts'
+import { drawMessage, goodsDigestText, pickIndex, toHex, type FairRecord, type SnapshotEntry } from '@protocol/fair.ts'
+import type { Commitment } from './commitments.ts'
 
 const enc = new TextEncoder()
 
@@ -39,19 +40,35 @@ export type Verdict =
   /** The seed is still the user's current one. */
   | { kind: 'pending' }
   | { kind: 'unsupported' }
+  /** The record agrees with itself, but this device kept nothing to hold it against. */
+  | { kind: 'unkept' }
 
 const nameOf = (w: SnapshotEntry | undefined) => (w ? `「${w.goods_name}」` : '（无）')
 
 /**
- * Verifies a record. `prizes` are the names of the goods the order shows, in prize order; the
- * record's own picks are checked too, so a record that contradicts itself is reported.
+ * Verifies a record against what this device was shown when it placed the order (`kept`; null
+ * when it was placed elsewhere). `prizes` are the names of the goods the order shows, in prize
+ * order; the record's own picks are checked too, so a record that contradicts itself is reported.
  */
-export async function verify(record: FairRecord, prizes: readonly string[], subtle = subtleCrypto()): Promise<Verdict> {
-  if (!record.server_seed) return { kind: 'pending' }
-  if (!subtle) return { kind: 'unsupported' }
+export async function verify(
+  record: FairRecord,
+  prizes: readonly string[],
+  kept: Commitment | null,
+  subtle = subtleCrypto(),
+): Promise<Verdict> {
+  if (!subtle) return { kind: record.server_seed ? 'unsupported' : 'pending' }
   const problems: string[] = []
-  if ((await sha256Hex(subtle, record.server_seed)) !== record.server_seed_hash.toLowerCase()) {
-    problems.push('公开的服务端种子与抽取前公示的哈希不符')
+  // What was shown before the order, not the server's copy of it.
+  if (kept && record.server_seed_hash.toLowerCase() !== kept.server_seed_hash) {
+    problems.push('服务器记录的种子哈希与下单时本机显示的哈希不符')
+  }
+  const digest = await sha256Hex(subtle, goodsDigestText(record.weights.map((w) => ({ ...w, weight: Number(w.weight) }))))
+  if (kept?.goods_digest && digest !== kept.goods_digest) problems.push('权重快照与下单时本机显示的商品列表摘要不符')
+  if (record.goods_digest && digest !== record.goods_digest.toLowerCase()) problems.push('权重快照与服务器记录的商品列表摘要不符')
+  if (!record.server_seed) return problems.length ? { kind: 'failed', problems } : { kind: 'pending' }
+  const shownHash = kept?.server_seed_hash ?? record.server_seed_hash.toLowerCase()
+  if ((await sha256Hex(subtle, record.server_seed)) !== shownHash) {
+    problems.push(kept ? '公开的服务端种子与下单时本机显示的哈希不符' : '公开的服务端种子与抽取前公示的哈希不符')
   }
   const weights = record.weights.map((w) => Number(w.weight))
   const total = weights.reduce((s, w) => s + w, 0)
@@ -68,5 +85,6 @@ export async function verify(record: FairRecord, prizes: readonly string[], subt
       problems.push(`第${i + 1}件奖品不符：订单显示「${prizes[i]}」，按种子计算应为${nameOf(should)}`)
     }
   })
-  return problems.length ? { kind: 'failed', problems } : { kind: 'passed' }
+  if (problems.length) return { kind: 'failed', problems }
+  return kept ? { kind: 'passed' } : { kind: 'unkept' }
 }

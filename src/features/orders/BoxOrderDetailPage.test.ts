@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, navQuery, reply, type ServerHandler, type ServerTable } from '../../../test/harness.ts'
+import type { HttpRequest } from '@/platform/types.ts'
 import BoxOrderDetailPage from './BoxOrderDetailPage.vue'
 
 const T0 = new Date('2025-03-01T10:00:00+08:00').getTime()
@@ -57,6 +58,22 @@ describe('box order detail', () => {
     expect(off.wrapper.find('.od-fair').exists()).toBe(false)
     const on = await mountPage(BoxOrderDetailPage, { query: { order_sn: 'B100' }, server: server(reply(record({ status: 1 }))), storage: { USERINFO: 'tok', FAIR_API: '1' } })
     expect(on.wrapper.find('.od-fair').text()).toContain('公平性验证')
+  })
+
+  it('offers the check on a device that never opened a box detail once the server answers that it checks', async () => {
+    const h = await mountPage(BoxOrderDetailPage, { query: { order_sn: 'B100' }, server: server(reply(record({ status: 1 }))), storage: { USERINFO: 'tok' }, start: false })
+    const inner = h.services.platform.http.request
+    const asked: string[] = []
+    h.services.platform.http.request = async (req: HttpRequest) => {
+      if (!req.url.includes('/api/fair/')) return inner(req)
+      asked.push(req.url.replace(/^.*\/api\/fair\//, ''))
+      return { statusCode: 200, data: reply({ server_seed_hash: 'a'.repeat(64), next_nonce: 0, age_band: 3 }), errMsg: 'request:ok' }
+    }
+    await h.load()
+    await h.show()
+    await h.flush()
+    expect(asked).toEqual(['state'])
+    expect(h.wrapper.find('.od-fair').text()).toContain('公平性验证')
   })
 
   it.each<[string, unknown]>([
