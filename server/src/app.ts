@@ -248,7 +248,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     },
   })
 
-  registerFair(app, { db, config })
+  registerFair(app, { db, config, sms: live.sms })
   registerSession(app, { db })
   await registerSite(app, { config, db, isLoopback, origin: () => site.origin })
   return app

@@ -5,7 +5,9 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CLOSED_ORDER_REFUND } from '../src/domain/payments.ts'
 import { WECHAT_UNVERIFIED } from '../src/domain/wechat.ts'
-import { PAY_FAILED, PAY_OFF, SMS_FAILED } from '../src/providers/index.ts'
+import { PAY_FAILED, PAY_OFF, SMS_FAILED, SMS_OFF } from '../src/providers/index.ts'
+import { FAIR_PATHS } from '../../protocol/fair.ts'
+import { createUser, startSession } from '../src/domain/accounts.ts'
 import { build, freshMobile, type Shop } from './helper.ts'
 import { alipayStandIn, smsStandIn, wechatStandIn, wxpayStandIn, type AlipayStandIn, type SmsStandIn, type WechatStandIn, type WxpayStandIn } from './standins.ts'
 
@@ -324,6 +326,42 @@ describe('Alipay', () => {
       ali.forgeAnswers = false
     }
     expect(orderStatus(sn)).toBe(0)
+  })
+})
+
+describe("a guardian's consent code", () => {
+  const guardianCode = (s: Shop, token: string, guardian: string) =>
+    s.app.inject({ method: 'POST', url: FAIR_PATHS.guardian_code, payload: { guardian_mobile: guardian }, headers: { token } }).then((r) => r.json())
+
+  it('goes out through the text-message provider, and is refused as not sent when the provider fails', async () => {
+    const u = await signIn()
+    shop.db.prepare('UPDATE users SET age_band = 2 WHERE id = ?').run(u.id)
+    const guardian = freshMobile()
+    expect(await guardianCode(shop, u.token, guardian)).toMatchObject({ code: 1 })
+    expect(sms.sent.at(-1)).toMatchObject({ mobile: guardian })
+    const other = freshMobile()
+    sms.mode = 'fail'
+    try {
+      expect(await guardianCode(shop, u.token, other)).toMatchObject({ code: -1, msg: SMS_FAILED })
+    } finally {
+      sms.mode = 'ok'
+    }
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(other)).toEqual({ n: 0 })
+  })
+
+  it('is refused, never "sent", by a real shop without a provider', async () => {
+    const env = LIVE()
+    for (const k of Object.keys(sms.env('aliyun'))) delete (env as Record<string, string>)[k]
+    const s = await build(env)
+    try {
+      const id = createUser(s.db, s.config, { mobile: freshMobile() }, Date.now())
+      s.db.prepare('UPDATE users SET age_band = 2 WHERE id = ?').run(id)
+      const token = startSession(s.db, id, Date.now())
+      expect(await guardianCode(s, token, freshMobile())).toMatchObject({ code: -1, msg: SMS_OFF })
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    } finally {
+      await s.close()
+    }
   })
 })
 

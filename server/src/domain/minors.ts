@@ -32,12 +32,15 @@ function guardianMobile(u: AgeRow, v: unknown): string {
   return m
 }
 
-export function sendGuardianCode(db: Db, config: ServerConfig, userId: number, mobile: unknown, now: number): Reply {
+export function sendGuardianCode(db: Db, config: ServerConfig, userId: number, mobile: unknown, now: number): Reply & { issued: { id: number; code: string; mobile: string } } {
   const u = ageRow(db, userId)
   if (u.age_band !== MINOR_CONSENT_BAND) throw new Refusal('仅8-17周岁用户需要监护人同意')
-  issueCode(db, config, guardianMobile(u, mobile), GUARDIAN_PURPOSE, now)
-  return { data: [], msg: '验证码已发送至监护人手机' }
+  const to = guardianMobile(u, mobile)
+  const issued = { ...issueCode(db, config, to, GUARDIAN_PURPOSE, now), mobile: to }
+  return { data: [], msg: GUARDIAN_CODE_SENT, issued }
 }
+
+export const GUARDIAN_CODE_SENT = '验证码已发送至监护人手机'
 
 /** Records the consent; a wrong code answers without throwing, so the attempt stays counted. */
 export function confirmGuardian(db: Db, config: ServerConfig, userId: number, mobile: unknown, code: unknown, now: number): Reply {

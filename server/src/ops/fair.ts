@@ -10,6 +10,8 @@ import { boxPool } from '../domain/orders.ts'
 import { answerAge, fairRecord, fairState, rotateSeed } from '../domain/fair.ts'
 import { writeTransaction } from '../busy.ts'
 import { confirmGuardian, sendGuardianCode } from '../domain/minors.ts'
+import { SMS_FAILED, SMS_OFF } from '../providers/index.ts'
+import type { SmsProvider } from '../providers/sms.ts'
 
 interface FairCtx {
   db: Db
@@ -38,7 +40,10 @@ const handlers: Record<keyof typeof FAIR_PATHS, (c: FairCtx) => Reply> = {
   },
 }
 
-export function registerFair(app: FastifyInstance, { db, config }: { db: Db; config: ServerConfig }): void {
+export function registerFair(app: FastifyInstance, { db, config, sms = null }: { db: Db; config: ServerConfig; sms?: SmsProvider | null }): void {
+  // The guardian's code goes out as a text message like any other code: through the provider when
+  // one is configured, into the sandbox's inbox otherwise, and never "sent" into nowhere.
+  const textCodes = Boolean(sms) || !config.sandbox
   for (const [name, path] of Object.entries(FAIR_PATHS) as [keyof typeof FAIR_PATHS, string][]) {
     app.post(path, async (req) => {
       const body = req.body
@@ -46,13 +51,28 @@ export function registerFair(app: FastifyInstance, { db, config }: { db: Db; con
       const header = req.headers.token
       try {
         const now = Date.now()
-        return await writeTransaction(db, () => {
+        if (name === 'guardian_code' && textCodes && !sms) throw new Refusal(SMS_OFF)
+        let issued: { id: number; code: string; mobile: string } | undefined
+        const reply = await writeTransaction(db, () => {
           const user = sessionUser(db, typeof header === 'string' ? header : undefined, now, config.sessionDays)
           if (!user) throw new Refusal('请先登录', -201)
           const r = handlers[name]({ db, config, user, fields, now })
+          issued = (r as { issued?: typeof issued }).issued
           return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
           // The write lock at once, as the API's requests take it.
         })
+        if (issued && sms) {
+          const sent = issued
+          try {
+            await sms.send(sent.mobile, sent.code)
+          } catch (e) {
+            // Forgotten, so the guardian may be asked again at once.
+            req.log.error({ provider: sms.name, err: (e as Error).message }, 'guardian code not sent')
+            await writeTransaction(db, () => db.prepare('DELETE FROM sms_codes WHERE id = ?').run(sent.id))
+            throw new Refusal(SMS_FAILED)
+          }
+        }
+        return reply
       } catch (e) {
         if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
         req.log.error(e)

@@ -76,6 +76,8 @@ export function settle(db: Db, config: ServerConfig, channel: Channel, outTradeN
 export interface Live {
   steps: Partial<Record<OperationName, Step>>
   wechat: WechatVerifier | null
+  /** Delivers a code issued outside the catalogue (the guardian's); null where none is configured. */
+  sms: SmsProvider | null
 }
 
 export function registerProviders(
@@ -226,5 +228,5 @@ export function registerProviders(
     // The delivery page asks for the shipment again once the app reports the freight paid.
     'user.fahuo': askFirst('freight', 86400),
   }
-  return { steps, wechat: providers.wechat }
+  return { steps, wechat: providers.wechat, sms }
 }
