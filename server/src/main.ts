@@ -64,7 +64,12 @@ if (portIssue) refuse([portIssue])
 
 const db = openDb(cfg.databaseFile, cfg)
 const created = dbCreated(db)
-const app = await buildApp({ config: cfg, db, logger: loggerOptions(cfg.logRequests) })
+// Building the app checks what only the database can tell (sealed seeds a changed key cannot open).
+const app = await buildApp({ config: cfg, db, logger: loggerOptions(cfg.logRequests) }).catch((e: unknown) => {
+  if (!(e instanceof SettingsError)) throw e
+  db.close()
+  return refuse(e.problems)
+})
 // Whatever escapes still reaches the log as a structured line.
 process.on('unhandledRejection', (e) => app.log.error({ err: e }, 'unhandled rejection'))
 process.on('uncaughtException', (e) => {
