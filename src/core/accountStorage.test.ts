@@ -21,13 +21,14 @@ describe('per-account storage', () => {
     for (const [k, v] of Object.entries(address)) s.set(k, v)
     s.set('taohistory', ['耳机', '手办'])
     s.set('FAIR_CLIENT_SEED', 'seed-of-7')
+    s.set('FAIR_COMMITMENTS', { B1: { seed_hash: 'h7' } })
     signOut(s)
     // the documented sign-out: nothing of the address or history goes
     expect(s.get('address')).toBe('科技园1号')
     expect(s.get('taohistory')).toEqual(['耳机', '手办'])
 
     signIn(s, 8)
-    for (const k of [...Object.keys(address), 'taohistory', 'FAIR_CLIENT_SEED']) expect(s.get(k)).toBe('')
+    for (const k of [...Object.keys(address), 'taohistory', 'FAIR_CLIENT_SEED', 'FAIR_COMMITMENTS']) expect(s.get(k)).toBe('')
     s.set('address', '北京路2号')
     s.set('taohistory', ['盲盒'])
 
@@ -36,6 +37,7 @@ describe('per-account storage', () => {
     expect(Object.fromEntries(Object.keys(address).map((k) => [k, s.get(k)]))).toEqual(address)
     expect(s.get('taohistory')).toEqual(['耳机', '手办'])
     expect(s.get('FAIR_CLIENT_SEED')).toBe('seed-of-7')
+    expect(s.get('FAIR_COMMITMENTS')).toEqual({ B1: { seed_hash: 'h7' } })
     // 8's values wait apart, under their own names, and come back with 8
     expect(base.data.get(asideKey('address', '8'))).toBe('北京路2号')
     expect(base.data.has(asideKey('address', '7'))).toBe(false)

@@ -23,6 +23,8 @@ export const PER_ACCOUNT_KEYS: readonly string[] = [
   'address',
   'taohistory',
   'FAIR_CLIENT_SEED',
+  // the draw commitments shown when this account placed its orders
+  'FAIR_COMMITMENTS',
 ]
 
 /** Where an account's value of `key` waits while another account is signed in. */
