@@ -10,12 +10,5 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
 }
 
-export function checkPassword(password: string, stored: string): boolean {
-  const [kind, saltHex, keyHex] = stored.split('$')
-  if (kind !== 'scrypt' || !saltHex || !keyHex) return false
-  const key = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), 32)
-  return crypto.timingSafeEqual(key, Buffer.from(keyHex, 'hex'))
-}
-
 /** Uniform integer in [0, n) from the system's cryptographic source. */
 export const randomInt = (n: number): number => crypto.randomInt(n)

@@ -81,7 +81,6 @@ function ctx(): PageContext {
   return c
 }
 
-export const usePageQuery = (): Query => ctx().query
 export const onPageLoad = (fn: (query: Query) => void): void => ctx().hooks.add('load', fn)
 export const onPageShow = (fn: () => void): void => ctx().hooks.add('show', fn)
 export const onPageHide = (fn: () => void): void => ctx().hooks.add('hide', fn)

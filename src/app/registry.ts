@@ -1,6 +1,5 @@
 // The 47 pages: address, registry title, bar style, tab and quit marks, the query keys read on
-// load, and the component file. A page whose file does not exist yet renders as a titled, empty
-// placeholder.
+// load, and the component file.
 import { shallowReactive, type Component } from 'vue'
 
 export type BarStyle = 'own' | 'white' | 'web'
@@ -98,12 +97,12 @@ const loaders = import.meta.glob<{ default: Component }>('../features/**/*Page.v
 // Reactive, so an entry whose chunk comes after it was placed (home under a deep link) renders.
 const loaded = shallowReactive(new Map<string, Component>())
 
-/** Fetches a page's chunk; resolves at once when it is already here or not built yet. */
+/** Fetches a page's chunk; resolves at once when it is already here. */
 export async function loadPage(def: PageDef): Promise<void> {
   const load = loaders[`../features/${def.file}`]
   if (!load || loaded.has(def.file)) return
   loaded.set(def.file, (await load()).default)
 }
 
-/** The page's component once fetched; null for a page not built yet (shown as a placeholder). */
+/** The page's component once fetched; null until then. */
 export const loadedPage = (def: PageDef): Component | null => loaded.get(def.file) ?? null

@@ -1,7 +1,7 @@
 // The shared services, created once by one factory from the platform and the settings, and
 // provided to every page. Tests build them with fakes through the same factory.
 import { inject, type App, type InjectionKey } from 'vue'
-import { api, type Api } from '@protocol/catalogue.ts'
+import { api, UPLOAD_PATH, type Api } from '@protocol/catalogue.ts'
 import type { KeyValueStorage, Platform, UiService } from '@/platform/types.ts'
 import type { Navigator } from '@/app/navigator.ts'
 import { openLogin } from './signIn.ts'
@@ -12,9 +12,6 @@ import type { Settings } from './settings.ts'
 import type { ReportDeps } from './componentConfig.ts'
 import type { ReadFailures } from './readFailures.ts'
 import { accountScoped } from './accountStorage.ts'
-
-/** The picture upload, under the site base address (not the API host). */
-export const UPLOAD_PATH = '/api/v1/5d5fa8984f0c2'
 
 export interface Services {
   $api: Api

@@ -10,9 +10,3 @@ export function formatTime(unix: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-/** Seconds as "mm:ss" (minutes may exceed 59). */
-export function formatMinSec(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`
-}
-

@@ -21,12 +21,6 @@ export function fromCents(c: number, decimals = 2): string {
   return neg ? `-${body}` : body
 }
 
-/** Decimals written in an amount as received ("9.90" -> 2, "5" -> 0). */
-export function decimalsOf(v: unknown): number {
-  const m = /\.(\d+)$/.exec(String(v ?? '').trim())
-  return m ? Math.min(2, m[1].length) : 0
-}
-
 /** The exact product, written with as many decimals as the text received ("0.07" x 5 = "0.35"). */
 export function times(v: unknown, n: number): string {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''

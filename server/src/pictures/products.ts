@@ -252,6 +252,3 @@ export function productPicture(db: Db, name: string): string | null {
   if (out) cache.set(name, out)
   return out
 }
-
-/** Forgets drawn pictures (an operator changed the goods). */
-export const clearProductPictures = () => cache.clear()

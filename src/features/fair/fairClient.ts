@@ -63,8 +63,6 @@ export function createFairClient(s: FairDeps) {
   return { call, supported }
 }
 
-export type FairClient = ReturnType<typeof createFairClient>
-
 /**
  * Whether to offer the draw check: at once where a box detail said so, otherwise after asking the
  * server quietly (a device that never opened a box detail still offers it for a fair order).
