@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountPage, reply, type PageHarness } from '../../test/harness.ts'
+import { mountPage, reply, type MountOptions, type PageHarness } from '../../test/harness.ts'
 import { rowsOf, usePagedList, type PagedList, type PagedListOptions } from './usePagedList.ts'
 import type { Envelope } from '@/core/request.ts'
 import { api } from '@protocol/catalogue.ts'
@@ -11,17 +11,23 @@ const r = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
 const page = (rows: unknown[], code = 1): Reply => ({ code, msg: '', data: { data: rows } })
 const ids = (list: PagedList<Row>) => list.rows.value.map((x) => x.id)
 
-/** A list whose replies the test releases by hand, in any order. */
-async function setup(opts: Partial<PagedListOptions> = {}) {
-  const pending: { page: number; first: boolean; resolve: (r: Reply) => void }[] = []
+/** A page that owns one paged list. */
+async function mountList(opts: PagedListOptions, mount: MountOptions = {}) {
   let list!: PagedList<Row>
   const Page = defineComponent({
     setup() {
-      list = usePagedList<Row>({ fetch: (p, first) => new Promise((resolve) => pending.push({ page: p, first, resolve })), ...opts })
+      list = usePagedList<Row>(opts)
       return () => h('div')
     },
   })
-  const harness: PageHarness = await mountPage(Page)
+  const harness: PageHarness = await mountPage(Page, mount)
+  return { list, harness }
+}
+
+/** A list whose replies the test releases by hand, in any order. */
+async function setup(opts: Partial<PagedListOptions> = {}) {
+  const pending: { page: number; first: boolean; resolve: (r: Reply) => void }[] = []
+  const { list, harness } = await mountList({ fetch: (p, first) => new Promise((resolve) => pending.push({ page: p, first, resolve })), ...opts })
   return { list, pending, harness }
 }
 
@@ -111,14 +117,10 @@ describe('paged list', () => {
 
   it('keeps paging after a page that never answers: page 1 again after a failed first load, the same page after a failed next one', async () => {
     let answer: 'fail' | 'ok' = 'fail'
-    let list!: PagedList<Row>
-    const Page = defineComponent({
-      setup() {
-        list = usePagedList<Row>({ fetch: (p, _first, request) => request.post(api.user.getBoxList, { page: p }) })
-        return () => h('div')
-      },
-    })
-    const hs = await mountPage(Page, { server: { 'user.getBoxList': (f) => (answer === 'fail' ? 'fail' : page(r(Number(f.page) * 10))) } })
+    const { list, harness: hs } = await mountList(
+      { fetch: (p, _first, request) => request.post(api.user.getBoxList, { page: p }) },
+      { server: { 'user.getBoxList': (f) => (answer === 'fail' ? 'fail' : page(r(Number(f.page) * 10))) } },
+    )
     void list.reload()
     await hs.flush()
     answer = 'ok'
