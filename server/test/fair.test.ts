@@ -4,7 +4,8 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FAIR_PATHS, basisPoints, percentText, type FairRecord } from '../../protocol/fair.ts'
 import vectors from '../../protocol/fair-vectors.json'
-import { drawPicks, resetAgeBand, sha256Hex } from '../src/domain/fair.ts'
+import { boxOdds, drawPicks, resetAgeBand, sha256Hex } from '../src/domain/fair.ts'
+import { LEVELS, levelRank } from '../../protocol/levels.ts'
 import { build, type Envelope, type Shop } from './helper.ts'
 
 let shop: Shop
@@ -74,6 +75,14 @@ describe('odds', () => {
       }
       expect(d.fair).toBe(1)
     }
+  })
+
+  it('list the levels rarest first, 隐藏款 above 欧皇款, in the order the app ranks them, unknown levels last', () => {
+    const goods = ['普通款', '隐藏款', '某新款', '稀有款', '欧皇款'].map((level, i) => ({ goods_id: i + 1, level, weight: 1, shop_price: 100 }))
+    const order = boxOdds(goods).odds_list.map((l) => l.level)
+    expect(order).toEqual(['隐藏款', '欧皇款', '稀有款', '普通款', '某新款'])
+    const known = order.slice(0, LEVELS.length)
+    expect(known.map(levelRank)).toEqual([...known.map(levelRank)].sort((a, b) => b - a))
   })
 
   it('in basis points by largest remainder', () => {

@@ -13,6 +13,7 @@ import type { Db } from '../db/index.ts'
 import { SettingsError, type ServerConfig } from '../config.ts'
 import { Refusal, money } from '../rpc.ts'
 import { unix } from './format.ts'
+import { LEVELS, type Level } from '../../../protocol/levels.ts'
 import {
   AGE_BANDS,
   MINOR_BAND,
@@ -330,8 +331,6 @@ export function fairRecord(db: Db, config: ServerConfig, userId: number, orderSn
 
 // Odds ---------------------------------------------------------------------------------------
 
-const LEVEL_ORDER = ['欧皇款', '稀有款', '普通款']
-
 export interface OddsGood {
   goods_id: number
   level: string
@@ -355,7 +354,11 @@ export function boxOdds(goods: readonly OddsGood[]) {
     l.count++
     levels.set(g.level, l)
   })
-  const rank = (l: string) => (LEVEL_ORDER.indexOf(l) + LEVEL_ORDER.length + 1) % (LEVEL_ORDER.length + 1)
+  // Rarest first; levels outside the known ones last.
+  const rank = (l: string) => {
+    const i = LEVELS.indexOf(l as Level)
+    return i < 0 ? LEVELS.length : LEVELS.length - 1 - i
+  }
   const odds_list = [...levels.entries()]
     .sort((a, b) => rank(a[0]) - rank(b[0]))
     .map(([level, l]) => ({
