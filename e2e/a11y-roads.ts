@@ -3,17 +3,10 @@
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
-import { phone, smsCode, type Shop } from './support.ts'
+import { call, signedInPhone, smsCode, type Shop, type SignedIn } from './support.ts'
 
-export interface User {
-  token: string
-  id: number
-}
-
-export async function call<T = Record<string, unknown>>(shop: Shop, op: { id: string }, fields: Record<string, unknown>, token: string | number = 0): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(`${shop.url}/api/v1/${op.id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
+export type User = SignedIn
+export { call }
 
 export async function signIn(shop: Shop, mobile: string): Promise<User> {
   assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
@@ -24,20 +17,8 @@ export async function signIn(shop: Shop, mobile: string): Promise<User> {
 
 /** A phone whose storage holds the user's sign-in from the first page on; page errors collected. */
 export async function phoneAs(browser: Browser, user: User | null, width?: number): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const { context, page } = await phone(browser, { width })
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  if (user)
-    await context.addInitScript(
-      ([t, id]) => {
-        // the web page view's sandboxed frame has no storage
-        if (window !== window.top) return
-        localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-        localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: id }))
-      },
-      [user.token, user.id] as const,
-    )
-  return { page, errors, close: () => context.close() }
+  const { page, errors, close } = await signedInPhone(browser, user, { width, topOnly: true })
+  return { page, errors, close }
 }
 
 export const onTop = (page: Page, path: string) => page.locator(`.page-entry[data-page="${path}"]:visible`)

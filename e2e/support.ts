@@ -121,3 +121,69 @@ export async function smsCode(shop: Shop, mobile: string): Promise<string> {
 
 /** The top page entry (covered ones stay laid out, so it is found by its mark, not by visibility). */
 export const topPage = (page: Page) => page.locator('.page-entry[data-top]')
+
+/** The shop's reply envelope. */
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** One API call against the in-process shop: an operation of the catalogue, or its id. */
+export async function call<T = Record<string, unknown>>(shop: Shop, op: { id: string } | string, fields: Record<string, unknown> = {}, token: string | number = 0): Promise<Envelope<T>> {
+  const id = typeof op === 'string' ? op : op.id
+  const r = await fetch(`${shop.url}/api/v1/${id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
+  return (await r.json()) as Envelope<T>
+}
+
+/** The page's uncaught errors, collected from now on (by message unless told otherwise). */
+export function pageErrors(page: Page, read: (e: Error) => string = (e) => e.message): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(read(e)))
+  return errors
+}
+
+export interface SignedIn {
+  token: string
+  id: number
+}
+
+export interface SignInOptions {
+  /** Leave frames alone (the web page view's sandboxed frame has no storage). */
+  topOnly?: boolean
+}
+
+/** Hands a sign-in to the app, from the context's next page load on, in the client's storage format. */
+export async function storeSignIn(context: BrowserContext, user: SignedIn, opts: SignInOptions = {}): Promise<void> {
+  await context.addInitScript(
+    ([t, id, topOnly]) => {
+      if (topOnly && window !== window.top) return
+      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
+      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: id }))
+    },
+    [user.token, user.id, opts.topOnly ?? false] as const,
+  )
+}
+
+/** Writes a sign-in into the open page's storage, in the client's format (the token alone without an id). */
+export async function writeSignIn(page: Page, user: { token: string; id?: number }): Promise<void> {
+  await page.evaluate(
+    ([t, id]) => {
+      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
+      if (id !== null) localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: id }))
+    },
+    [user.token, user.id ?? null] as const,
+  )
+}
+
+/** A phone signed in as the user from its first page on (signed out for null), its page errors collected. */
+export async function signedInPhone(
+  browser: Browser,
+  user: SignedIn | null,
+  opts: PhoneOptions & SignInOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; close(): Promise<void> }> {
+  const { context, page } = await phone(browser, opts)
+  const errors = pageErrors(page)
+  if (user) await storeSignIn(context, user, opts)
+  return { context, page, errors, close: () => context.close() }
+}
