@@ -129,10 +129,10 @@ export interface Envelope<T> {
   data: T
 }
 
-/** One API call against the in-process shop: an operation of the catalogue, or its id. */
-export async function call<T = Record<string, unknown>>(shop: Shop, op: { id: string } | string, fields: Record<string, unknown> = {}, token: string | number = 0): Promise<Envelope<T>> {
-  const id = typeof op === 'string' ? op : op.id
-  const r = await fetch(`${shop.url}/api/v1/${id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
+/** One API call against the in-process shop: an operation of the catalogue, its id, or a route outside it by path. */
+export async function call<T = Record<string, unknown>>(shop: Shop, op: { id: string } | { path: string } | string, fields: Record<string, unknown> = {}, token: string | number = 0): Promise<Envelope<T>> {
+  const path = typeof op === 'string' ? `/api/v1/${op}` : 'path' in op ? op.path : `/api/v1/${op.id}`
+  const r = await fetch(`${shop.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
   return (await r.json()) as Envelope<T>
 }
 
@@ -151,17 +151,23 @@ export interface SignedIn {
 export interface SignInOptions {
   /** Leave frames alone (the web page view's sandboxed frame has no storage). */
   topOnly?: boolean
+  /** Write the sign-in on a tab's first load only, marked under this session-storage key, so a sign-out stays. */
+  oncePerTab?: string
 }
 
-/** Hands a sign-in to the app, from the context's next page load on, in the client's storage format. */
-export async function storeSignIn(context: BrowserContext, user: SignedIn, opts: SignInOptions = {}): Promise<void> {
-  await context.addInitScript(
-    ([t, id, topOnly]) => {
+/** Hands a sign-in to the app, from the next page load on, in the client's storage format. */
+export async function storeSignIn(target: BrowserContext | Page, user: SignedIn, opts: SignInOptions = {}): Promise<void> {
+  await target.addInitScript(
+    ([t, id, topOnly, once]) => {
       if (topOnly && window !== window.top) return
+      if (once) {
+        if (sessionStorage.getItem(once)) return
+        sessionStorage.setItem(once, '1')
+      }
       localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
       localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: id }))
     },
-    [user.token, user.id, opts.topOnly ?? false] as const,
+    [user.token, user.id, opts.topOnly ?? false, opts.oncePerTab ?? ''] as const,
   )
 }
 
