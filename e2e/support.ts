@@ -111,6 +111,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(outputDir, `${name}.png`) })
 }
 
+/** A screenshot once the screen's requests have ended, so it shows the screen itself. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 5000 })
+  await shot(page, name)
+}
+
 /** The latest text-message code sent to a number, from the sandbox inbox. */
 export async function smsCode(shop: Shop, mobile: string): Promise<string> {
   const r = await fetch(`${shop.url}/sandbox/sms/latest?mobile=${encodeURIComponent(mobile)}`)
@@ -151,6 +158,8 @@ export interface SignedIn {
 export interface SignInOptions {
   /** Leave frames alone (the web page view's sandboxed frame has no storage). */
   topOnly?: boolean
+  /** Allow the clipboard to pages of this origin (a road that copies). */
+  clipboard?: string
   /** Write the sign-in on a tab's first load only, marked under this session-storage key, so a sign-out stays. */
   oncePerTab?: string
 }
@@ -190,6 +199,7 @@ export async function signedInPhone(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[]; close(): Promise<void> }> {
   const { context, page } = await phone(browser, opts)
   const errors = pageErrors(page)
+  if (opts.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: opts.clipboard })
   if (user) await storeSignIn(context, user, opts)
   return { context, page, errors, close: () => context.close() }
 }
