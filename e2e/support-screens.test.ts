@@ -2,10 +2,10 @@
 // opens harmless, feedback with two pictures lands as one row, and a contact is copied.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
 import { Canvas, hex } from '../server/src/pictures/png.ts'
-import { call, cspViolations, launch, shot as rawShot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { call, cspViolations, launch, settledShot as shot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -27,18 +27,7 @@ after(async () => {
 })
 
 /** The signed-in phone of these roads, allowed the clipboard (a contact is copied). */
-async function phoneWithClipboard(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page, errors } = await signedInPhone(browser, user)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url })
-  return { context, page, errors }
-}
-
-/** A screenshot once the screen's requests have ended, so it shows the screen itself. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await rawShot(page, name)
-}
+const phoneWithClipboard = () => signedInPhone(browser, user, { clipboard: shop.url })
 
 test('a notice with a script and an image handler opens with its title and runs neither', async () => {
   const title = '系统升级公告'

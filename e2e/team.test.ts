@@ -3,10 +3,10 @@
 // a QR picture that scans to the invitation link, and share buttons that copy that link.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
 import { decodeQr, type Pixels } from '../test/qrDecode.ts'
-import { call, launch, shot as rawShot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { call, launch, settledShot as shot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
 
 const DEMO = '13800138000'
 
@@ -29,18 +29,7 @@ after(async () => {
 })
 
 /** A phone signed in as the demo user, allowed to use the clipboard. */
-async function demoPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page, errors } = await signedInPhone(browser, demo)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url })
-  return { context, page, errors }
-}
-
-/** A screenshot once the screen's requests have ended, so it shows the screen itself. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await rawShot(page, name)
-}
+const demoPhone = () => signedInPhone(browser, demo, { clipboard: shop.url })
 
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
 
