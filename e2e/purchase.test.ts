@@ -4,8 +4,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { catalogue } from '../protocol/catalogue.ts'
-import { call, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
+import { apiSignIn, launch, pageErrors, phone, shot, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -23,13 +22,7 @@ after(async () => {
 
 /** Signs in through the API (once per number: codes are rate limited) and hands the token to the app as the login page would. */
 async function signIn(page: Page, mobile: string): Promise<string> {
-  if (!tokens.has(mobile)) {
-    assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-    const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-    assert.equal(r.code, 1, r.msg)
-    tokens.set(mobile, { token: r.data.userinfo.user_token, id: r.data.userinfo.id })
-  }
-  const { token: user_token, id } = tokens.get(mobile)!
+  const { token: user_token, id } = await apiSignIn(shop, mobile, tokens)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
   await writeSignIn(page, { token: user_token, id })
   return user_token

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
-import { call, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
+import { apiSignIn, call, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 import { axeViolations, describe as describeViolations, expectAccessible } from './axe.ts'
 
 const DEMO = '13800138000'
@@ -31,13 +31,7 @@ async function get<T>(op: { id: string }, token: string): Promise<{ code: number
 
 /** Signs in through the API (once per number) and hands the token to the app. */
 async function signIn(page: Page, mobile: string): Promise<{ token: string; id: number }> {
-  if (!tokens.has(mobile)) {
-    assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-    const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-    assert.equal(r.code, 1, r.msg)
-    tokens.set(mobile, { token: r.data.userinfo.user_token, id: r.data.userinfo.id })
-  }
-  const u = tokens.get(mobile)!
+  const u = await apiSignIn(shop, mobile, tokens)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
   await writeSignIn(page, u)
   return u

@@ -1,5 +1,6 @@
 // Browser-test support: a reference shop on a free loopback port with a fresh database, the
 // built client, and headless Chromium at a 375x812 phone viewport.
+import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig, type ServerConfig } from '../server/src/config.ts'
 import type { Db } from '../server/src/db/index.ts'
+import { catalogue } from '../protocol/catalogue.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const outputDir = path.join(root, 'e2e', 'output')
@@ -124,6 +126,18 @@ export async function smsCode(shop: Shop, mobile: string): Promise<string> {
   const body = (await r.json()) as { code?: string }
   if (!body.code) throw new Error(`no code sent to ${mobile}`)
   return body.code
+}
+
+/** Signs a number in through the API; given a cache, once per number (codes are rate limited). */
+export async function apiSignIn(shop: Shop, mobile: string, cache?: Map<string, SignedIn>): Promise<SignedIn> {
+  const known = cache?.get(mobile)
+  if (known) return known
+  assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
+  const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
+  assert.equal(r.code, 1, r.msg)
+  const user = { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
+  cache?.set(mobile, user)
+  return user
 }
 
 /** The top page entry (covered ones stay laid out, so it is found by its mark, not by visibility). */

@@ -11,7 +11,7 @@ import zlib from 'node:zlib'
 import { encode } from 'uqr'
 import { catalogue } from '../protocol/catalogue.ts'
 import { decodeQr } from '../test/qrDecode.ts'
-import { call, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
+import { apiSignIn, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 const DEMO = '13800138000'
 const FRESH = '13700001212'
@@ -33,13 +33,7 @@ after(async () => {
 
 /** Signs in through the API (once per number: codes are rate limited) and hands the token to the app. */
 async function signIn(page: Page, mobile: string): Promise<number> {
-  if (!tokens.has(mobile)) {
-    assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-    const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-    assert.equal(r.code, 1, r.msg)
-    tokens.set(mobile, { token: r.data.userinfo.user_token, id: r.data.userinfo.id })
-  }
-  const { token, id } = tokens.get(mobile)!
+  const { token, id } = await apiSignIn(shop, mobile, tokens)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
   await writeSignIn(page, { token, id })
   return id
