@@ -3,9 +3,8 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { api } from '../protocol/catalogue.ts'
 import { Canvas, hex } from '../server/src/pictures/png.ts'
-import { call, cspViolations, launch, settledShot as shot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { apiSignIn, cspViolations, launch, settledShot as shot, signedInPhone, startShop, topPage, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -15,10 +14,7 @@ before(async () => {
   shop = await startShop()
   browser = await launch()
   const mobile = '13700013013'
-  assert.equal((await call(shop, api.common.get_code, { mobile, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, api.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-  assert.equal(r.code, 1, r.msg)
-  user = { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
+  user = await apiSignIn(shop, mobile)
 })
 
 after(async () => {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
 import { decodeQr, type Pixels } from '../test/qrDecode.ts'
-import { call, launch, settledShot as shot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { apiSignIn, call, launch, settledShot as shot, signedInPhone, startShop, topPage, type Shop } from './support.ts'
 
 const DEMO = '13800138000'
 
@@ -17,10 +17,7 @@ let demo: { token: string; id: number }
 before(async () => {
   shop = await startShop()
   browser = await launch()
-  assert.equal((await call(shop, api.common.get_code, { mobile: DEMO, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, api.login.user_mobile_login, { mobile: DEMO, code: await smsCode(shop, DEMO) })
-  assert.equal(r.code, 1, r.msg)
-  demo = { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
+  demo = await apiSignIn(shop, DEMO)
 })
 
 after(async () => {
