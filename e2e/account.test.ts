@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { call, launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
 
 const HOME = '/pages/index/index'
 const MINE = '/pages/user/user'
@@ -208,12 +208,7 @@ test('closing a fresh account restarts at the login page and the old token is re
     await topPage(page).getByPlaceholder('请输入手机号').waitFor()
     assert.equal(await stored(page, 'USERINFO'), null)
     assert.equal(userRow(mobile)!.status, 0)
-    const r = await fetch(`${shop.url}/api/v1/${catalogue.user.get_user_info.id}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: '{}',
-    })
-    assert.equal(((await r.json()) as { code: number }).code, -201, 'the old token is refused')
+    assert.equal((await call(shop, catalogue.user.get_user_info, {}, token)).code, -201, 'the old token is refused')
 
     await signIn(page, '13800138000')
     await openMine(page)

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, shot, startShop, topPage, type Shop } from './support.ts'
+import { launch, pageErrors, phone, shot, startShop, topPage, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -21,8 +21,7 @@ after(async () => {
 
 async function home(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   await page.goto(`${shop.url}/pages/index/index`)
   await page.locator('.nb-close:visible').click()
   await page.locator('.nb-dialog').waitFor({ state: 'hidden' })

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
 import { FAIR_PATHS, goodsDigestText } from '../protocol/fair.ts'
 import { axeViolations, describe } from './axe.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { call, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -23,25 +23,14 @@ after(async () => {
   await shop?.stop()
 })
 
-async function post<T>(path: string, fields: Record<string, unknown>, token: string | number = 0): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(`${shop.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 async function newBuyer(page: Page, mobile: string): Promise<{ id: number; token: string }> {
-  assert.equal((await post(`/api/v1/${catalogue.common.get_code.id}`, { mobile, type: 3 })).code, 1)
-  const r = await post<{ userinfo: { user_token: string; id: number } }>(`/api/v1/${catalogue.login.user_mobile_login.id}`, { mobile, code: await smsCode(shop, mobile) })
+  assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
+  const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
   assert.equal(r.code, 1, r.msg)
   const { user_token, id } = r.data.userinfo
   shop.db.prepare('UPDATE users SET credit1 = 100000, age_band = 3 WHERE id = ?').run(id)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
-  await page.evaluate(
-    ([t, uid]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
-    },
-    [user_token, id] as const,
-  )
+  await writeSignIn(page, { token: user_token, id })
   return { id, token: user_token }
 }
 
@@ -50,8 +39,7 @@ const waitPath = (page: Page, path: string) => page.waitForURL((u) => u.pathname
 
 test('the sheet shows the commitment the check page compares; a rewritten server record does not match', async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   const { id, token } = await newBuyer(page, '13712340101')
   const box = shop.db.prepare('SELECT id, name FROM boxes WHERE is_new_user = 0 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string }
   await page.goto(`${shop.url}/pages/index/pages/wishGoodDetail?info=${encodeURIComponent(JSON.stringify({ aid: box.id, title: box.name }))}`)
@@ -91,7 +79,7 @@ test('the sheet shows the commitment the check page compares; a rewritten server
   assert.deepEqual(keptAll[sn], { server_seed_hash: shownHash, goods_digest: shownDigest })
 
   // Revealed, the draw checks against what the sheet showed.
-  assert.equal((await post(FAIR_PATHS.rotate, {}, token)).code, 1)
+  assert.equal((await call(shop, { path: FAIR_PATHS.rotate }, {}, token)).code, 1)
   const checkUrl = `${shop.url}/indexBranch/fairCheck?order_sn=${sn}`
   await page.goto(checkUrl)
   const check = topPage(page)
@@ -101,7 +89,7 @@ test('the sheet shows the commitment the check page compares; a rewritten server
 
   // The operator points the order at another revealed seed of the user (self-consistent: that seed
   // does hash to its own hash), then rewrites the goods list with its digest.
-  assert.equal((await post(FAIR_PATHS.rotate, {}, token)).code, 1)
+  assert.equal((await call(shop, { path: FAIR_PATHS.rotate }, {}, token)).code, 1)
   const draw = shop.db.prepare('SELECT d.order_id, d.seed_id, d.weights FROM fair_draws d JOIN box_orders o ON o.id = d.order_id WHERE o.order_sn = ?').get(sn) as { order_id: number; seed_id: number; weights: string }
   const other = shop.db.prepare('SELECT id FROM fair_seeds WHERE user_id = ? AND revealed_at > 0 AND id <> ? ORDER BY id DESC LIMIT 1').get(id, draw.seed_id) as { id: number }
   shop.db.prepare('UPDATE fair_draws SET seed_id = ? WHERE order_id = ?').run(other.id, draw.order_id)
@@ -126,7 +114,7 @@ test('the sheet shows the commitment the check page compares; a rewritten server
   shop.db.prepare('UPDATE box_orders SET goods_digest = ? WHERE order_sn = ?').run(shownDigest, sn)
   const other2 = await phone(browser)
   await other2.page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
-  await other2.page.evaluate(([t]) => localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t })), [token] as const)
+  await writeSignIn(other2.page, { token })
   await other2.page.goto(checkUrl)
   await topPage(other2.page).locator('.fc-verdict.unkept').waitFor()
   assert.equal(await topPage(other2.page).locator('.fc-verdict-title').innerText(), '本机无下单时的记录')
@@ -140,8 +128,7 @@ test('the sheet shows the commitment the check page compares; a rewritten server
 
 test("an account of 8-17 gives its guardian's consent by a code to the guardian's number, then buys", async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   const { id } = await newBuyer(page, '13712340102')
   shop.db.prepare('UPDATE users SET age_band = 2 WHERE id = ?').run(id)
   const box = shop.db.prepare('SELECT id, name, price FROM boxes WHERE is_new_user = 0 AND status = 1 AND price <= 5000 ORDER BY id LIMIT 1').get() as { id: number; name: string }

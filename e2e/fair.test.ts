@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { call, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -20,27 +20,16 @@ after(async () => {
   await shop?.stop()
 })
 
-async function call<T>(op: { id: string }, fields: Record<string, unknown>, token: string | number = 0): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(`${shop.url}/api/v1/${op.id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 /** A new account with coins, signed in through the API and handed to the app. */
 async function newBuyer(page: Page, mobile: string): Promise<number> {
-  assert.equal((await call(catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { user_token: string; id: number } }>(catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
+  assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
+  const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
   assert.equal(r.code, 1, r.msg)
   const { user_token, id } = r.data.userinfo
   // Not yet answered: these roads are about the age question.
   shop.db.prepare('UPDATE users SET credit1 = 100000, age_band = NULL WHERE id = ?').run(id)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
-  await page.evaluate(
-    ([t, uid]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
-    },
-    [user_token, id] as const,
-  )
+  await writeSignIn(page, { token: user_token, id })
   return id
 }
 
@@ -66,8 +55,7 @@ async function payAndReveal(page: Page, count: number): Promise<string> {
 
 test('odds on box detail, the age asked once, two draws verified after the seed is rotated', async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   const uid = await newBuyer(page, '13712340001')
   const box = shop.db.prepare('SELECT id, name FROM boxes WHERE is_pei = 1 AND is_new_user = 0 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string }
   await page.goto(`${shop.url}/pages/index/pages/wishGoodDetail?info=${encodeURIComponent(JSON.stringify({ aid: box.id, title: box.name }))}`)

@@ -12,7 +12,7 @@ import { loadConfig } from '../server/src/config.ts'
 import { importCatalogue } from '../server/src/operator/catalogue.ts'
 import { smsStandIn, wxpayStandIn, type SmsStandIn, type WxpayStandIn } from '../server/test/standins.ts'
 import { axeViolations } from './axe.ts'
-import { launch, phone, shot, startShop, topPage, type Shop } from './support.ts'
+import { launch, pageErrors, phone, shot, startShop, topPage, type Shop } from './support.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const MOBILE = '13700002901'
@@ -66,8 +66,7 @@ async function playWechatApp(page: Page, notified: number[]): Promise<void> {
 
 test('from an empty shop to a refund: code by text message, a box paid with WeChat Pay, the draw, the recycle, the refund request', { timeout: 120_000 }, async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   try {
     // An empty shop: home shows its empty lists, and nothing of the demo shop.
     await page.goto(`${shop.url}/pages/index/index`)

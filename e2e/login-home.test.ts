@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { call, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 const HOME = '/pages/index/index'
 let shop: Shop
@@ -73,10 +73,7 @@ test('sign in with a bound WeChat test profile, weeks old: no new-user coupons; 
     // The demo account was opened weeks ago: its new-user window has closed, and so have the coupons.
     await page.waitForLoadState('networkidle')
     assert.equal(await topPage(page).locator('.coupon').count(), 0)
-    const api = (id: string, fields: Record<string, unknown>, t = '0') =>
-      fetch(`${shop.url}/api/v1/${id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: t }, body: JSON.stringify(fields) }).then(
-        (r) => r.json() as Promise<{ code: number; msg: string; data: { userinfo: { user_token: string; id: number } } }>,
-      )
+    const api = (id: string, fields: Record<string, unknown>, t = '0') => call<{ userinfo: { user_token: string; id: number } }>(shop, id, fields, t)
     const demoToken = JSON.parse(await token(page)).data as string
     const cid = (shop.db.prepare('SELECT id FROM coupons WHERE is_new_user = 1 ORDER BY sort, id LIMIT 1').get() as { id: number }).id
     assert.deepEqual(await api(catalogue.index.receive_coupon.id, { cid }, demoToken), { code: -1, msg: '新人专享已结束', data: [] })
@@ -85,13 +82,7 @@ test('sign in with a bound WeChat test profile, weeks old: no new-user coupons; 
     const mobile = '13700137002'
     assert.equal((await api(catalogue.common.get_code.id, { mobile, type: 3 })).code, 1)
     const signed = await api(catalogue.login.user_mobile_login.id, { mobile, code: await smsCode(shop, mobile) })
-    await page.evaluate(
-      ([t, uid]) => {
-        localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-        localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
-      },
-      [signed.data.userinfo.user_token, signed.data.userinfo.id] as const,
-    )
+    await writeSignIn(page, { token: signed.data.userinfo.user_token, id: signed.data.userinfo.id })
     await page.reload()
     await onHome(page)
     await closeNotice(page)
@@ -108,8 +99,7 @@ test('sign in with a bound WeChat test profile, weeks old: no new-user coupons; 
 
 test('signed out, "单抽" opens the login page over the box; signing in comes back to the box', { timeout: 60_000 }, async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   try {
     await page.goto(`${shop.url}${HOME}`)
     await closeNotice(page)

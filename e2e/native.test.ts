@@ -8,7 +8,7 @@ import path from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { launch, pageErrors, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
 import { buildNativeBundle, serveBundle, standInScript, type ShellRecord } from './nativeShell.ts'
 import { expectAccessible } from './axe.ts'
 
@@ -47,8 +47,7 @@ const waitPath = (page: Page, p: string) => page.waitForFunction((want) => locat
 test('the phone app on its own origin: consent, sign in, buy, pick, result, back key, a link while running, a restart, an upload', { timeout: 90_000 }, async () => {
   const { context, page } = await phone(browser)
   await context.addInitScript(standInScript({ platform: 'android' }))
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   const origins: Promise<string>[] = []
   page.on('request', (r) => {
     if (r.url().startsWith(`${shop.url}/api/`) && r.method() !== 'OPTIONS') origins.push(r.allHeaders().then((h) => h.origin ?? ''))
@@ -138,8 +137,7 @@ test('the phone app on its own origin: consent, sign in, buy, pick, result, back
 test('the same app on an origin the shop does not allow: the network message, nothing half-done', { timeout: 60_000 }, async () => {
   const { context, page } = await phone(browser)
   await context.addInitScript(standInScript({ platform: 'ios' }))
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   const before = (shop.db.prepare('SELECT COUNT(*) AS n FROM box_orders').get() as { n: number }).n
   await page.goto(`${stranger.origin}/`)
   const home = topPage(page)

@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
 import { createUser, startSession } from '../server/src/domain/accounts.ts'
 import { changeBalance } from '../server/src/domain/ledger.ts'
-import { launch, phone, shot, startShop, type Shop } from './support.ts'
+import { call, launch, shot, signedInPhone, startShop, type Shop } from './support.ts'
 import { expectAccessible } from './axe.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -32,16 +32,6 @@ after(async () => {
   await shop?.stop()
 })
 
-async function call<T = Record<string, unknown>>(name: string, fields: Record<string, unknown>, token: string): Promise<{ code: number; msg: string; data: T }> {
-  const [group, op] = name.split('.') as [keyof typeof api, string]
-  const r = await fetch(`${shop.url}/api/v1/${(api[group] as Record<string, string>)[op]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 /** `npm run shop -- ...` on the running shop's database file, as the operator types it. */
 async function operator(...args: string[]): Promise<string> {
   const r = await promisify(execFile)('npm', ['run', '--silent', 'shop', '--', ...args], {
@@ -61,23 +51,14 @@ test('a prize shipped by the operator shows "确认收货" in the prize list, an
   const token = startSession(shop.db, id, now)
 
   const box = shop.db.prepare('SELECT id, price FROM boxes WHERE status = 1 AND is_new_user = 0 ORDER BY id LIMIT 1').get() as { id: number; price: number }
-  const o = await call<{ order_sn: string }>('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: box.id, is_pei: 0, payable_money: (box.price / 100).toFixed(2), coupon_id: '' }, token)
+  const o = await call<{ order_sn: string }>(shop, api.common.add_order, { order_type: 1, pay_type: 'balance', box_aid: box.id, is_pei: 0, payable_money: (box.price / 100).toFixed(2), coupon_id: '' }, token)
   assert.equal(o.code, 1, o.msg)
-  assert.equal((await call('common.balancePay', { order_sn: o.data.order_sn }, token)).code, 1)
-  const p = (await call<{ data: { order_sn: string; order_child_sn: string; goods_name: string }[] }>('user.get_box_goods', { order_sn: o.data.order_sn }, token)).data.data[0]
-  const asked = await call('user.fahuo', { order_sn: p.order_sn, order_child_sn: p.order_child_sn, name: '王五', mobile: '13812345678', address: '上海市浦东新区世纪大道100号' }, token)
+  assert.equal((await call(shop, api.common.balancePay, { order_sn: o.data.order_sn }, token)).code, 1)
+  const p = (await call<{ data: { order_sn: string; order_child_sn: string; goods_name: string }[] }>(shop, api.user.get_box_goods, { order_sn: o.data.order_sn }, token)).data.data[0]
+  const asked = await call(shop, api.user.fahuo, { order_sn: p.order_sn, order_child_sn: p.order_child_sn, name: '王五', mobile: '13812345678', address: '上海市浦东新区世纪大道100号' }, token)
   assert.equal(asked.code, 1, asked.msg)
 
-  const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: u }))
-    },
-    [token, id] as const,
-  )
+  const { context, page, errors } = await signedInPhone(browser, { token, id })
   const list = page.locator(`.page-entry[data-page="${PRIZES}"]:visible`)
   const row = () => list.locator('.pl-row', { hasText: p.goods_name }).first()
 
@@ -117,16 +98,7 @@ test('a coin exchange waits under "待发货" until the operator ships it; the p
     shop_price: number
   }
 
-  const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: u }))
-    },
-    [token, id] as const,
-  )
+  const { context, page, errors } = await signedInPhone(browser, { token, id })
   const COIN = '/pages/classify/pages/exchange'
   const goodInfo = JSON.stringify({ id: goods.id, name: goods.name, thumb: goods.thumb, shop_price: (goods.shop_price / 100).toFixed(2) })
   await page.goto(`${shop.url}${COIN}?goodInfo=${encodeURIComponent(goodInfo)}`)

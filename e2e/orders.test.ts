@@ -5,17 +5,12 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { call, launch, shot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
 let nextMobile = 13700000100
 
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data: T
-}
 interface User {
   token: string
   id: number
@@ -39,21 +34,10 @@ after(async () => {
   await shop?.stop()
 })
 
-async function call<T = Record<string, unknown>>(name: string, fields: Record<string, unknown>, token: string | number = 0): Promise<Envelope<T>> {
-  const [group, op] = name.split('.') as [keyof typeof api, string]
-  const id = (api[group] as Record<string, string>)[op]
-  const r = await fetch(`${shop.url}/api/v1/${id}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: String(token) },
-    body: JSON.stringify(fields),
-  })
-  return (await r.json()) as Envelope<T>
-}
-
 async function signIn(): Promise<User> {
   const mobile = String(nextMobile++)
-  assert.equal((await call('common.get_code', { mobile, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { id: number; user_token: string } }>('login.user_mobile_login', { mobile, code: await smsCode(shop, mobile) })
+  assert.equal((await call(shop, api.common.get_code, { mobile, type: 3 })).code, 1)
+  const r = await call<{ userinfo: { id: number; user_token: string } }>(shop, api.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
   assert.equal(r.code, 1, r.msg)
   return { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
 }
@@ -65,7 +49,8 @@ function box(): { id: number; price: number } {
 async function order(u: User, payType: 'balance' | 'wxpay' | 'alipay'): Promise<string> {
   const b = box()
   const r = await call<{ order_sn: string }>(
-    'common.add_order',
+    shop,
+    api.common.add_order,
     { order_type: 1, box_aid: b.id, is_pei: 0, payable_money: (b.price / 100).toFixed(2), coupon_id: '', pay_type: payType },
     u.token,
   )
@@ -79,8 +64,8 @@ async function order(u: User, payType: 'balance' | 'wxpay' | 'alipay'): Promise<
  */
 async function prize(u: User): Promise<Prize & { sn: string }> {
   const sn = await order(u, 'balance')
-  assert.equal((await call('common.balancePay', { order_sn: sn }, u.token)).code, 1)
-  const r = await call<{ data: Prize[] }>('user.get_box_goods', { order_sn: sn }, u.token)
+  assert.equal((await call(shop, api.common.balancePay, { order_sn: sn }, u.token)).code, 1)
+  const r = await call<{ data: Prize[] }>(shop, api.user.get_box_goods, { order_sn: sn }, u.token)
   assert.equal(r.data.data.length, 1)
   return { ...r.data.data[0], sn }
 }
@@ -89,18 +74,9 @@ const coins = (u: User) => (shop.db.prepare('SELECT credit1 FROM users WHERE id 
 const prizeState = (child: string) => (shop.db.prepare('SELECT order_status FROM prizes WHERE order_child_sn = ?').get(child) as { order_status: number }).order_status
 
 async function openAs(u: User, path: string): Promise<{ page: Page; close(): Promise<void>; errors: string[] }> {
-  const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await context.addInitScript(
-    ([token, id]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: token }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: id }))
-    },
-    [u.token, u.id] as const,
-  )
+  const { page, errors, close } = await signedInPhone(browser, u)
   await page.goto(`${shop.url}${path}`)
-  return { page, errors, close: () => context.close() }
+  return { page, errors, close }
 }
 
 async function until(ok: () => boolean, ms = 5000): Promise<void> {

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { call, launch, shot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -25,40 +25,18 @@ after(async () => {
   await shop?.stop()
 })
 
-async function call<T = Record<string, unknown>>(name: string, fields: Record<string, unknown>, token: string | number = 0) {
-  const [group, op] = name.split('.') as [keyof typeof api, string]
-  const id = (api[group] as Record<string, string>)[op]
-  const r = await fetch(`${shop.url}/api/v1/${id}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: String(token) },
-    body: JSON.stringify(fields),
-  })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 async function signIn(mobile: string): Promise<User> {
-  const sent = await call('common.get_code', { mobile, type: 3 })
+  const sent = await call(shop, api.common.get_code, { mobile, type: 3 })
   assert.equal(sent.code, 1, sent.msg)
-  const r = await call<{ userinfo: { id: number; user_token: string } }>('login.user_mobile_login', { mobile, code: await smsCode(shop, mobile) })
+  const r = await call<{ userinfo: { id: number; user_token: string } }>(shop, api.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
   assert.equal(r.code, 1, r.msg)
   return { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
 }
 
 async function open(path: string, u?: User): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  if (u) {
-    await context.addInitScript(
-      ([token, id]) => {
-        localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: token }))
-        localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: id }))
-      },
-      [u.token, u.id] as const,
-    )
-  }
+  const { page, errors, close } = await signedInPhone(browser, u ?? null)
   await page.goto(`${shop.url}${path}`)
-  return { page, errors, close: () => context.close() }
+  return { page, errors, close }
 }
 
 const top = (page: Page, path: string) => page.locator(`.page-entry[data-page="${path}"]:visible`)

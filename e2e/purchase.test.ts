@@ -4,8 +4,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { catalogue } from '../protocol/catalogue.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { apiSignIn, launch, pageErrors, phone, shot, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -21,28 +20,11 @@ after(async () => {
   await shop?.stop()
 })
 
-async function call<T>(op: { id: string }, fields: Record<string, unknown>, token: string | number = 0): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(`${shop.url}/api/v1/${op.id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 /** Signs in through the API (once per number: codes are rate limited) and hands the token to the app as the login page would. */
 async function signIn(page: Page, mobile: string): Promise<string> {
-  if (!tokens.has(mobile)) {
-    assert.equal((await call(catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-    const r = await call<{ userinfo: { user_token: string; id: number } }>(catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-    assert.equal(r.code, 1, r.msg)
-    tokens.set(mobile, { token: r.data.userinfo.user_token, id: r.data.userinfo.id })
-  }
-  const { token: user_token, id } = tokens.get(mobile)!
+  const { token: user_token, id } = await apiSignIn(shop, mobile, tokens)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
-  await page.evaluate(
-    ([t, uid]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
-    },
-    [user_token, id] as const,
-  )
+  await writeSignIn(page, { token: user_token, id })
   return user_token
 }
 
@@ -80,8 +62,7 @@ const settled = async (page: Page) => {
 
 test('single draw with coins: pick one, see the prize and points, recycle, land on the box orders', async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   await signIn(page, '13800138000')
   const box = boxRow('星空潮玩盒')
   const coinsBefore = userRow('13800138000').credit1
@@ -169,8 +150,7 @@ test('single draw with coins: pick one, see the prize and points, recycle, land 
 
 test('five-draw through the sandbox WeChat Pay cashier, "随机", five prizes', async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   await signIn(page, '13800138000')
   await openBoxFromHome(page, '星空潮玩盒')
   const detail = topPage(page)
@@ -211,8 +191,7 @@ test('five-draw through the sandbox WeChat Pay cashier, "随机", five prizes', 
 
 test('a purchase cancelled in the cashier closes the sheet and leaves a waiting order home does not open', async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   await signIn(page, '13900139000')
   await openBoxFromHome(page, '星空潮玩盒')
   const detail = topPage(page)
@@ -245,8 +224,7 @@ const waiting = () => shop.db.prepare('SELECT order_sn FROM box_orders WHERE sta
 
 test('coins below the price: the sheet opens on WeChat Pay, and no waiting order or held coupon appears', async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   await signIn(page, '13900139000')
   shop.db.prepare("UPDATE users SET credit1 = 1 WHERE mobile = '13900139000'").run()
   const before = { held: held(), waiting: waiting() }
@@ -277,8 +255,7 @@ async function freshUser(page: Page, mobile: string): Promise<string> {
 
 test("a single draw paid, then back from the pick page: the box's bubbles show the prize only once the result has been seen", { timeout: 60_000 }, async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   const masked = await freshUser(page, '13700001201')
   await openBoxFromHome(page, '星空潮玩盒')
   const detail = topPage(page)
@@ -314,8 +291,7 @@ test("a single draw paid, then back from the pick page: the box's bubbles show t
 
 test('a five-draw paid in the cashier and left undrawn: home opens the pick page for five boxes', { timeout: 60_000 }, async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   await freshUser(page, '13700001202')
   await openBoxFromHome(page, '星空潮玩盒')
   const detail = topPage(page)
@@ -344,8 +320,7 @@ test('a five-draw paid in the cashier and left undrawn: home opens the pick page
 
 test('back closes the sandbox cashier as a cancel, like the page\'s own sheets; the box stays', { timeout: 60_000 }, async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   await freshUser(page, '13700001203')
   await openBoxFromHome(page, '星空潮玩盒')
   const detail = topPage(page)

@@ -4,17 +4,14 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
-import { launch, phone, shot, smsCode, startShop, type Shop } from './support.ts'
+import { call as shopCall, launch, phone, shot, smsCode, startShop, storeSignIn, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
 let token = ''
 let userId = 0
 
-async function call<T = Record<string, unknown>>(id: string, fields: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(`${shop.url}/api/v1/${id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: token || '0' }, body: JSON.stringify(fields) })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
+const call = <T = Record<string, unknown>>(id: string, fields: Record<string, unknown>) => shopCall<T>(shop, id, fields, token || '0')
 
 before(async () => {
   shop = await startShop()
@@ -45,18 +42,14 @@ async function paidOrder(five: boolean): Promise<string> {
 async function openResult(reducedMotion: 'reduce' | 'no-preference', five: boolean): Promise<{ page: Page; close: () => Promise<void> }> {
   const sn = await paidOrder(five)
   const { context, page } = await phone(browser, { reducedMotion })
-  await page.addInitScript(
-    ([t, uid]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
-      // Whether the reveal ever ran, however briefly.
-      ;(window as { revealSeen?: boolean }).revealSeen = false
-      new MutationObserver(() => {
-        if (document.querySelector('.dr-revealing')) (window as { revealSeen?: boolean }).revealSeen = true
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
-    },
-    [token, userId] as const,
-  )
+  await storeSignIn(page, { token, id: userId })
+  await page.addInitScript(() => {
+    // Whether the reveal ever ran, however briefly.
+    ;(window as { revealSeen?: boolean }).revealSeen = false
+    new MutationObserver(() => {
+      if (document.querySelector('.dr-revealing')) (window as { revealSeen?: boolean }).revealSeen = true
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+  })
   await page.goto(`${shop.url}/indexBranch/wishResult?info=${encodeURIComponent(JSON.stringify({ order_sn: sn, type: five ? 5 : 1 }))}`)
   return { page, close: () => context.close() }
 }

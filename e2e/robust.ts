@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { api, operations } from '../protocol/catalogue.ts'
 import { isRead } from '../src/core/reads.ts'
-import { launch, phone, shot, smsCode, startShop, type Shop } from './support.ts'
+import { call as shopCall, launch, pageErrors, phone, shot, smsCode, startShop, storeSignIn, type Shop } from './support.ts'
 
 export type Mode = 'null-rows' | 'null-body' | 'long-names' | '1000-rows' | 'no-reply' | 'http-500'
 export const MODES: readonly Mode[] = ['null-rows', 'null-body', 'long-names', '1000-rows', 'no-reply', 'http-500']
@@ -83,10 +83,7 @@ export function robustTable(name: string, screens: Screen[], mobile: string): vo
   let userId = 0
   let fx: Fixtures
 
-  async function call<T = Record<string, unknown>>(id: string, fields: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {
-    const r = await fetch(`${shop.url}/api/v1/${id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: token || '0' }, body: JSON.stringify(fields) })
-    return (await r.json()) as { code: number; msg: string; data: T }
-  }
+  const call = <T = Record<string, unknown>>(id: string, fields: Record<string, unknown>) => shopCall<T>(shop, id, fields, token || '0')
 
   before(async () => {
     shop = await startShop()
@@ -141,23 +138,14 @@ export function robustTable(name: string, screens: Screen[], mobile: string): vo
   })
 
   async function runCase(page: Page, screen: Screen, mode: Mode): Promise<void> {
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e.stack ?? e)))
+    const errors = pageErrors(page, (e) => String(e.stack ?? e))
     // The framework reports a failed render on the console, not as a page error.
     page.on('console', (m) => {
       if (m.type() === 'error' && !/Failed to load resource|net::ERR_/.test(m.text())) errors.push(m.text())
     })
     const held: string[] = []
     if (screen.signedIn !== false) {
-      await page.addInitScript(
-        ([t, uid]) => {
-          if (sessionStorage.getItem('robust-signed')) return
-          sessionStorage.setItem('robust-signed', '1')
-          localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-          localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
-        },
-        [token, userId] as const,
-      )
+      await storeSignIn(page, { token, id: userId }, { oncePerTab: 'robust-signed' })
     }
     let hostileOn = true
     // A reply still on its way when the case ends has nowhere to go: dropped.

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { call, launch, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -19,23 +19,12 @@ after(async () => {
   await shop?.stop()
 })
 
-async function call<T>(op: { id: string }, fields: Record<string, unknown>, token: string | number = 0): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(`${shop.url}/api/v1/${op.id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 async function signIn(page: Page, mobile: string): Promise<void> {
-  assert.equal((await call(catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { user_token: string; id: number } }>(catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
+  assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
+  const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
   assert.equal(r.code, 1, r.msg)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
-  await page.evaluate(
-    ([t, uid]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
-    },
-    [r.data.userinfo.user_token, r.data.userinfo.id] as const,
-  )
+  await writeSignIn(page, { token: r.data.userinfo.user_token, id: r.data.userinfo.id })
 }
 
 /** The sheet lies within the screen, and its last button, scrolled to, is shown whole. */
@@ -58,8 +47,8 @@ test('the goods, purchase, coupon, seed and prize sheets fit the screen or scrol
     await signIn(page, '13712340071')
     // every new-user coupon, for a coupon list as long as it gets
     const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('USERINFO')!) as { data: string }).data)
-    const offered = (await call<{ coupon_list: { id: number }[] }>(catalogue.index.getBoxType, {}, token)).data.coupon_list
-    for (const c of offered) assert.equal((await call(catalogue.index.receive_coupon, { cid: c.id }, token)).code, 1)
+    const offered = (await call<{ coupon_list: { id: number }[] }>(shop, catalogue.index.getBoxType, {}, token)).data.coupon_list
+    for (const c of offered) assert.equal((await call(shop, catalogue.index.receive_coupon, { cid: c.id }, token)).code, 1)
     const box = shop.db.prepare('SELECT id, name FROM boxes WHERE is_pei = 1 AND is_new_user = 0 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string }
     await page.goto(`${shop.url}/pages/index/pages/wishGoodDetail?info=${encodeURIComponent(JSON.stringify({ aid: box.id, title: box.name }))}`)
     const detail = topPage(page)
@@ -95,9 +84,9 @@ test('the goods, purchase, coupon, seed and prize sheets fit the screen or scrol
     const uid = (shop.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13712340071') as { id: number }).id
     shop.db.prepare('UPDATE users SET credit1 = 100000 WHERE id = ?').run(uid)
     const cheap = shop.db.prepare('SELECT id, price FROM boxes WHERE status = 1 AND is_new_user = 0 ORDER BY price, id LIMIT 1').get() as { id: number; price: number }
-    const o = await call<{ order_sn: string }>(catalogue.common.add_order, { order_type: 1, box_aid: cheap.id, is_pei: 0, payable_money: (cheap.price / 100).toFixed(2), coupon_id: '', pay_type: 'balance' }, token)
+    const o = await call<{ order_sn: string }>(shop, catalogue.common.add_order, { order_type: 1, box_aid: cheap.id, is_pei: 0, payable_money: (cheap.price / 100).toFixed(2), coupon_id: '', pay_type: 'balance' }, token)
     assert.equal(o.code, 1, o.msg)
-    assert.equal((await call(catalogue.common.balancePay, { order_sn: o.data.order_sn }, token)).code, 1)
+    assert.equal((await call(shop, catalogue.common.balancePay, { order_sn: o.data.order_sn }, token)).code, 1)
     await page.goto(`${shop.url}/pages/user/pages/shopOrder`)
     const list = topPage(page)
     await list.locator('.pl-row').first().getByRole('button', { name: '回收与发货' }).click()

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { apiSignIn, call, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 import { axeViolations, describe as describeViolations, expectAccessible } from './axe.ts'
 
 const DEMO = '13800138000'
@@ -29,28 +29,11 @@ async function get<T>(op: { id: string }, token: string): Promise<{ code: number
   return (await r.json()) as { code: number; msg: string; data: T }
 }
 
-async function call<T>(op: { id: string }, fields: Record<string, unknown>, token: string | number = 0): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(`${shop.url}/api/v1/${op.id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 /** Signs in through the API (once per number) and hands the token to the app. */
 async function signIn(page: Page, mobile: string): Promise<{ token: string; id: number }> {
-  if (!tokens.has(mobile)) {
-    assert.equal((await call(catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-    const r = await call<{ userinfo: { user_token: string; id: number } }>(catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-    assert.equal(r.code, 1, r.msg)
-    tokens.set(mobile, { token: r.data.userinfo.user_token, id: r.data.userinfo.id })
-  }
-  const u = tokens.get(mobile)!
+  const u = await apiSignIn(shop, mobile, tokens)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
-  await page.evaluate(
-    ([t, uid]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
-    },
-    [u.token, u.id] as const,
-  )
+  await writeSignIn(page, u)
   return u
 }
 
@@ -87,8 +70,7 @@ async function still(page: Page, name: string): Promise<void> {
   await shot(page, name)
 }
 function watch(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   return errors
 }
 const user = (id: number) => shop.db.prepare('SELECT credit1, score, user_money FROM users WHERE id = ?').get(id) as { credit1: number; score: number; user_money: number }
@@ -263,9 +245,9 @@ test('the draw result: its actions wait for the reveal, the skip control covers 
     // a box whose top prize is surely drawn, so that the "赚" badge shows
     const b = shop.db.prepare('SELECT id, price FROM boxes WHERE status = 1 AND is_new_user = 0 ORDER BY id LIMIT 1').get() as { id: number; price: number }
     shop.db.prepare("UPDATE box_goods SET weight = CASE WHEN level = '欧皇款' THEN 1000000 ELSE 1 END, cancel_money = 10 WHERE box_id = ?").run(b.id)
-    const o = await call<{ order_sn: string }>(catalogue.common.add_order, { order_type: 1, box_aid: b.id, is_pei: 0, payable_money: (b.price / 100).toFixed(2), coupon_id: '', pay_type: 'balance' }, u.token)
+    const o = await call<{ order_sn: string }>(shop, catalogue.common.add_order, { order_type: 1, box_aid: b.id, is_pei: 0, payable_money: (b.price / 100).toFixed(2), coupon_id: '', pay_type: 'balance' }, u.token)
     assert.equal(o.code, 1, `order: ${o.msg}`)
-    assert.equal((await call(catalogue.common.balancePay, { order_sn: o.data.order_sn }, u.token)).code, 1)
+    assert.equal((await call(shop, catalogue.common.balancePay, { order_sn: o.data.order_sn }, u.token)).code, 1)
     await page.goto(`${shop.url}/indexBranch/wishResult?info=${encodeURIComponent(JSON.stringify({ order_sn: o.data.order_sn, type: 1 }))}`)
     const result = topPage(page)
     await result.locator('.dr-stage.dr-revealing').waitFor()
@@ -298,9 +280,9 @@ test('a cancelled order shows that nothing was paid', async () => {
   try {
     const u = await signIn(page, '13700002705')
     const b = shop.db.prepare("SELECT id, price FROM boxes WHERE status = 1 AND is_new_user = 0 AND name = '数码尝鲜盒'").get() as { id: number; price: number }
-    const o = await call<{ order_sn: string }>(catalogue.common.add_order, { order_type: 1, box_aid: b.id, is_pei: 0, payable_money: (b.price / 100).toFixed(2), coupon_id: '', pay_type: 'wxpay' }, u.token)
+    const o = await call<{ order_sn: string }>(shop, catalogue.common.add_order, { order_type: 1, box_aid: b.id, is_pei: 0, payable_money: (b.price / 100).toFixed(2), coupon_id: '', pay_type: 'wxpay' }, u.token)
     assert.equal(o.code, 1, o.msg)
-    assert.equal((await call(catalogue.user.cancel_order, { order_sn: o.data.order_sn }, u.token)).code, 1)
+    assert.equal((await call(shop, catalogue.user.cancel_order, { order_sn: o.data.order_sn }, u.token)).code, 1)
     await page.goto(`${shop.url}/pages/user/pages/blindOrderDetail?order_sn=${o.data.order_sn}`)
     const detail = topPage(page)
     await detail.locator('.od-real', { hasText: '实际支付：￥0.00' }).waitFor()
@@ -329,7 +311,7 @@ test('the shop window: home, categories, a box with its odds and rules, notices 
     await page.getByRole('button', { name: '关闭' }).first().click()
     await page.waitForTimeout(400)
     await still(page, 'window-home')
-    const lowPrices = await call<{ low_price_list: { price: string }[] }>(catalogue.index.getBoxType, {})
+    const lowPrices = await call<{ low_price_list: { price: string }[] }>(shop, catalogue.index.getBoxType, {})
     const prices = lowPrices.data.low_price_list.map((b) => Number(b.price))
     assert.deepEqual(prices, [...prices].sort((a, b) => a - b))
     await home.locator('.box-card, .bc-card').first().waitFor().catch(() => {})

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { launch, phone, shot, startShop, topPage, type Shop } from './support.ts'
+import { launch, pageErrors, phone, shot, startShop, topPage, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -25,8 +25,7 @@ after(async () => {
 
 test('tabs, a rule page by address, back, and a deep-link reload', async () => {
   const { context, page } = await phone(browser)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
 
   await page.goto(`${shop.url}/pages/index/index`)
   const tabs = page.locator('.tab-bar .tab')

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { api, operations } from '../protocol/catalogue.ts'
-import { launch, phone, shot, startShop, topPage, type Shop } from './support.ts'
+import { launch, pageErrors, phone, shot, startShop, topPage, type Shop } from './support.ts'
 
 const HOME = '/pages/index/index'
 const DETAIL = '/pages/index/pages/wishGoodDetail'
@@ -33,8 +33,7 @@ async function open(init?: string) {
   const { context, page } = await phone(browser)
   if (init) await page.addInitScript({ content: init })
   const sent: Sent[] = []
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   page.on('request', (r) => {
     const id = new URL(r.url()).pathname.split('/').pop() ?? ''
     const op = operations.get(id)

@@ -3,10 +3,10 @@
 // a QR picture that scans to the invitation link, and share buttons that copy that link.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
 import { decodeQr, type Pixels } from '../test/qrDecode.ts'
-import { launch, phone, shot as rawShot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { apiSignIn, call, launch, settledShot as shot, signedInPhone, startShop, topPage, type Shop } from './support.ts'
 
 const DEMO = '13800138000'
 
@@ -14,23 +14,10 @@ let shop: Shop
 let browser: Browser
 let demo: { token: string; id: number }
 
-async function call<T = Record<string, unknown>>(name: string, fields: Record<string, unknown> = {}, token: string | number = 0) {
-  const [group, op] = name.split('.') as [keyof typeof api, string]
-  const r = await fetch(`${shop.url}/api/v1/${(api[group] as Record<string, string>)[op]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: String(token) },
-    body: JSON.stringify(fields),
-  })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 before(async () => {
   shop = await startShop()
   browser = await launch()
-  assert.equal((await call('common.get_code', { mobile: DEMO, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { user_token: string; id: number } }>('login.user_mobile_login', { mobile: DEMO, code: await smsCode(shop, DEMO) })
-  assert.equal(r.code, 1, r.msg)
-  demo = { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
+  demo = await apiSignIn(shop, DEMO)
 })
 
 after(async () => {
@@ -39,27 +26,7 @@ after(async () => {
 })
 
 /** A phone signed in as the demo user, allowed to use the clipboard. */
-async function demoPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await phone(browser)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url })
-  await context.addInitScript(
-    ([t, id]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: id }))
-    },
-    [demo.token, demo.id] as const,
-  )
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  return { context, page, errors }
-}
-
-/** A screenshot once the screen's requests have ended, so it shows the screen itself. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await rawShot(page, name)
-}
+const demoPhone = () => signedInPhone(browser, demo, { clipboard: shop.url })
 
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
 
@@ -79,7 +46,7 @@ async function shownPixels(page: Page, selector: string): Promise<Pixels> {
 
 test('my team shows what the server holds; the ledger lists the commission in the accent colour', async () => {
   const { context, page, errors } = await demoPhone()
-  const team = (await call<Record<string, unknown>>('user.get_my_team', {}, demo.token)).data
+  const team = (await call<Record<string, unknown>>(shop, api.user.get_my_team, {}, demo.token)).data
   // A shop that follows the documented protocol sends no buyers' count: the page shows direct_nums there.
   const buyers = shop.config.strictReplies ? team.direct_nums : team.consume_nums
   assert.equal('consume_nums' in team, !shop.config.strictReplies)
@@ -99,7 +66,7 @@ test('my team shows what the server holds; the ledger lists the commission in th
   await my.getByRole('button', { name: '收益明细' }).click()
   const ledger = topPage(page)
   await ledger.locator('.te-row').first().waitFor()
-  const rows = (await call<{ data: { remark: string; change_money: string; type: number }[] }>('user.get_credit_detail', { page: 1 }, demo.token)).data.data
+  const rows = (await call<{ data: { remark: string; change_money: string; type: number }[] }>(shop, api.user.get_credit_detail, { page: 1 }, demo.token)).data.data
   assert.equal(await ledger.locator('.te-row').count(), rows.length)
   const commission = ledger.locator('.te-row', { hasText: '好友购买盲盒佣金' }).first().locator('.te-amount')
   assert.match(await commission.innerText(), /^\+\d+\.\d{2}$/)
@@ -133,7 +100,7 @@ test('the promotion page shows the code and a QR that scans to the invitation li
 
 test('the invitation page shows the poster and its QQ button copies the link', async () => {
   const { context, page, errors } = await demoPhone()
-  const invite = (await call<{ invite_url: string; poster: string[] }>('user.get_invite_rules', {}, demo.token)).data
+  const invite = (await call<{ invite_url: string; poster: string[] }>(shop, api.user.get_invite_rules, {}, demo.token)).data
   await page.goto(`${shop.url}/userBranch/inviteFriend`)
   const inv = topPage(page)
   await inv.locator(`.ip-poster[src="${invite.poster[0]}"]`).waitFor()

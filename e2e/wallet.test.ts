@@ -11,7 +11,7 @@ import zlib from 'node:zlib'
 import { encode } from 'uqr'
 import { catalogue } from '../protocol/catalogue.ts'
 import { decodeQr } from '../test/qrDecode.ts'
-import { launch, phone, shot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { apiSignIn, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 const DEMO = '13800138000'
 const FRESH = '13700001212'
@@ -31,28 +31,11 @@ after(async () => {
   await shop?.stop()
 })
 
-async function call<T>(op: { id: string }, fields: Record<string, unknown>, token: string | number = 0): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(`${shop.url}/api/v1/${op.id}`, { method: 'POST', headers: { 'content-type': 'application/json', token: String(token) }, body: JSON.stringify(fields) })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 /** Signs in through the API (once per number: codes are rate limited) and hands the token to the app. */
 async function signIn(page: Page, mobile: string): Promise<number> {
-  if (!tokens.has(mobile)) {
-    assert.equal((await call(catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-    const r = await call<{ userinfo: { user_token: string; id: number } }>(catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-    assert.equal(r.code, 1, r.msg)
-    tokens.set(mobile, { token: r.data.userinfo.user_token, id: r.data.userinfo.id })
-  }
-  const { token, id } = tokens.get(mobile)!
+  const { token, id } = await apiSignIn(shop, mobile, tokens)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
-  await page.evaluate(
-    ([t, uid]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: uid }))
-    },
-    [token, id] as const,
-  )
+  await writeSignIn(page, { token, id })
   return id
 }
 
@@ -69,8 +52,7 @@ async function still(page: Page, name: string): Promise<void> {
 }
 
 function watch(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = pageErrors(page)
   return errors
 }
 

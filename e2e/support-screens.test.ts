@@ -2,33 +2,19 @@
 // opens harmless, feedback with two pictures lands as one row, and a contact is copied.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { api } from '../protocol/catalogue.ts'
+import type { Browser } from 'playwright-core'
 import { Canvas, hex } from '../server/src/pictures/png.ts'
-import { cspViolations, launch, phone, shot as rawShot, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { apiSignIn, cspViolations, launch, settledShot as shot, signedInPhone, startShop, topPage, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
 let user: { token: string; id: number }
 
-async function call<T = Record<string, unknown>>(name: string, fields: Record<string, unknown> = {}, token: string | number = 0) {
-  const [group, op] = name.split('.') as [keyof typeof api, string]
-  const r = await fetch(`${shop.url}/api/v1/${(api[group] as Record<string, string>)[op]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: String(token) },
-    body: JSON.stringify(fields),
-  })
-  return (await r.json()) as { code: number; msg: string; data: T }
-}
-
 before(async () => {
   shop = await startShop()
   browser = await launch()
   const mobile = '13700013013'
-  assert.equal((await call('common.get_code', { mobile, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { user_token: string; id: number } }>('login.user_mobile_login', { mobile, code: await smsCode(shop, mobile) })
-  assert.equal(r.code, 1, r.msg)
-  user = { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
+  user = await apiSignIn(shop, mobile)
 })
 
 after(async () => {
@@ -36,34 +22,15 @@ after(async () => {
   await shop?.stop()
 })
 
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await phone(browser)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url })
-  await context.addInitScript(
-    ([t, id]) => {
-      localStorage.setItem('USERINFO', JSON.stringify({ type: 'string', data: t }))
-      localStorage.setItem('user_id', JSON.stringify({ type: 'number', data: id }))
-    },
-    [user.token, user.id] as const,
-  )
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  return { context, page, errors }
-}
-
-/** A screenshot once the screen's requests have ended, so it shows the screen itself. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await rawShot(page, name)
-}
+/** The signed-in phone of these roads, allowed the clipboard (a contact is copied). */
+const phoneWithClipboard = () => signedInPhone(browser, user, { clipboard: shop.url })
 
 test('a notice with a script and an image handler opens with its title and runs neither', async () => {
   const title = '系统升级公告'
   const { lastInsertRowid: id } = shop.db
     .prepare('INSERT INTO articles (category_id, title, synopsis, body, sort, created_at) VALUES (11, ?, ?, ?, 1000, ?)')
     .run(title, '', '<p>今晚零点升级。</p><script>window.__ran = "script"</script><img src="/nothing.png" onerror="window.__ran = \'onerror\'">', Math.floor(Date.now() / 1000))
-  const { context, page, errors } = await signedInPhone()
+  const { context, page, errors } = await phoneWithClipboard()
   await page.goto(`${shop.url}/userBranch/systemNotice`)
   const list = topPage(page)
   await list.locator('.nl-title', { hasText: title }).waitFor()
@@ -88,7 +55,7 @@ test('a notice with a script and an image handler opens with its title and runs 
 })
 
 test('feedback with a type, text and two pictures lands as one row with both paths', async () => {
-  const { context, page, errors } = await signedInPhone()
+  const { context, page, errors } = await phoneWithClipboard()
   const png = (color: string) => new Canvas(60, 60).fill(hex(color)).png()
   await page.goto(`${shop.url}/userBranch/feedback`)
   const form = topPage(page)
@@ -118,7 +85,7 @@ test('feedback with a type, text and two pictures lands as one row with both pat
 })
 
 test('customer service copies a contact', async () => {
-  const { context, page, errors } = await signedInPhone()
+  const { context, page, errors } = await phoneWithClipboard()
   const contact = shop.db.prepare('SELECT nickname, username FROM kefu_contacts ORDER BY sort, id LIMIT 1').get() as { nickname: string; username: string }
   await page.goto(`${shop.url}/userBranch/kefu`)
   const kefu = topPage(page)
