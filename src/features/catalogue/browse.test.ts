@@ -108,3 +108,19 @@ describe('empty lists of the catalogue', () => {
     expect(h.wrapper.text()).not.toContain('没有更多了')
   })
 })
+
+describe('box detail addresses from the catalogue', () => {
+  // 23 characters, then astral ones: the title keeps 24 whole characters, never half of a pair.
+  const long = `${'限'.repeat(23)}🎁𠀀尾`
+  const cut = `${'限'.repeat(23)}🎁`
+  it.each<[string, Component, Record<string, string>, Record<string, ReturnType<typeof reply>>, string]>([
+    ['goods page', GoodsBoxesPage, { id: '9' }, { 'classify.get_goods_box': reply({ goods_info: info, box_list: [{ ...box(4), name: long }] }) }, '.box-card'],
+    ['activity list', ActivityListPage, { info: JSON.stringify({ title: '精选热销', type: 1 }) }, { 'common.get_ads': reply([]), 'user.getBoxList': reply({ data: [{ ...box(4), name: long }] }) }, '.ac-row'],
+    ['category box list', CategoryBoxesPage, { info: JSON.stringify({ title: '数码', cat_id: 2 }) }, { 'user.getBoxList': reply({ data: [{ ...box(4), name: long }] }) }, '.box-card'],
+    ['blind square', BlindSquarePage, {}, { 'index.get_order_box_list': reply({ data: [{ goods_name: long, box_aid: 4 }] }) }, '.sq-card'],
+  ])('%s cuts a long title by characters', async (_what, page, query, server, row) => {
+    const h = await mountPage(page, { query, server })
+    await h.wrapper.find(row).trigger('click')
+    expect(navQuery(h.nav.at(-1)!.url)).toEqual({ info: { aid: 4, title: cut } })
+  })
+})

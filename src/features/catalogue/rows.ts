@@ -25,8 +25,11 @@ export const COIN_EXCHANGE_PAGE = '/pages/classify/pages/exchange'
 
 export const goodsUrl = (id: unknown): string => buildUrl(GOODS_PAGE, { id: text(id) })
 
-/** Box detail, titled as the caller says (the box's name, or the won item's on the blind square). */
-export const boxUrl = (aid: unknown, title: unknown): string => buildUrl(BOX_DETAIL_PAGE, { info: { aid, title: text(title).slice(0, 24) } })
+/**
+ * Box detail, titled as the caller says (the box's name, or the won item's on the blind square),
+ * cut to 24 characters by code point so an emoji is never split in half.
+ */
+export const boxUrl = (aid: unknown, title: unknown): string => buildUrl(BOX_DETAIL_PAGE, { info: { aid, title: Array.from(text(title)).slice(0, 24).join('') } })
 
 /**
  * Whether a paged list has come to its end, for "没有更多了": a page held fewer rows than the
