@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createStackRuntime, type RuntimeOptions } from './navigator.ts'
 import { PAGE, PageHooks, usePageOverlay, type HookName } from './page.ts'
 import { alive, visible } from './stack.ts'
+import type { PageUrl } from './registry.ts'
 
 const MINE = '/pages/user/user'
 // Pages not built yet: their chunks load at once and nothing renders them here.
@@ -170,7 +171,8 @@ describe('stack runtime with the browser history', () => {
   it('closes an overlay on the browser back and steps forward onto the page again', async () => {
     const rt = r.rt
     await rt.start(MINE)
-    await rt.push(`${SETTING}?x=1`)
+    // An address with a query the page does not read, as a link may carry.
+    await rt.push(`${SETTING}?x=1` as PageUrl)
     const closed: string[] = []
     rt.hooks(rt.top()!.key).addOverlay(() => closed.push('sheet'))
     let wait = popped()

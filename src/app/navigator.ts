@@ -2,15 +2,16 @@
 // the lifecycle hooks of every entry. Operations run one at a time through a queue.
 import { nextTick, shallowRef, type ShallowRef } from 'vue'
 import { alive, emptyState, lifecycle, stack, top, visible, type Action, type Entry, type StackState } from './stack.ts'
-import { HOME, loadPage, pageDef } from './registry.ts'
+import { HOME, loadPage, pageDef, type PageUrl } from './registry.ts'
 import { PageHooks } from './page.ts'
 
+/** The pages' way to move: addresses made by the registry only (a text address goes through `start`). */
 export interface Navigator {
-  push(url: string): Promise<void>
-  redirect(url: string): Promise<void>
+  push(url: PageUrl): Promise<void>
+  redirect(url: PageUrl): Promise<void>
   back(delta?: number): Promise<void>
-  switchTab(url: string): Promise<void>
-  reLaunch(url: string): Promise<void>
+  switchTab(url: PageUrl): Promise<void>
+  reLaunch(url: PageUrl): Promise<void>
   top(): Entry | undefined
   /** The visible stack, bottom (the tab page) first, the top last. */
   entries(): readonly Entry[]
@@ -19,7 +20,7 @@ export interface Navigator {
 export interface StackRuntime extends Navigator {
   state: ShallowRef<StackState>
   hooks(key: number): PageHooks
-  /** Opens the first page from the current address. */
+  /** Opens the first page from an address as text (the browser's, or the link the app was opened by). */
   start(url: string): Promise<void>
   /** The Android back key: leaves the app on a tab page. */
   backKey(): Promise<void>

@@ -2,6 +2,7 @@
 // depends on how the stack works.
 import { inject, onBeforeUnmount, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
 import type { Query } from './url.ts'
+import type { PageUrl } from './registry.ts'
 import type { ShareContent } from '@/platform/types.ts'
 
 type HookMap = {
@@ -18,7 +19,7 @@ export class PageHooks {
   shown = false
   share: (() => ShareContent) | null = null
   /** A second way out that the page's failure panel offers beside 重试 (`usePageFailureLink`). */
-  readonly failureLink = shallowRef<{ text: string; url: string } | null>(null)
+  readonly failureLink = shallowRef<{ text: string; url: PageUrl } | null>(null)
   /** Close functions of the page's open overlays, oldest first. */
   private readonly overlays: (() => void)[] = []
 
@@ -117,6 +118,6 @@ export function usePageOverlay(open: Ref<boolean>): void {
 }
 
 /** The page's failure panel also offers this page (the draw result: where the prizes are). */
-export function usePageFailureLink(text: string, url: string): void {
+export function usePageFailureLink(text: string, url: PageUrl): void {
   ctx().hooks.failureLink.value = { text, url }
 }

@@ -1,8 +1,8 @@
 // The page stack as a pure reducer: next = stack(state, action). The bottom of the visible stack
 // is the current tab page; tab pages stay alive once opened until a reLaunch. lifecycle() turns
 // two states into the ordered page events the renderer runs.
-import { parseUrl, type Query } from './url.ts'
-import { HOME, isTab, pageDef } from './registry.ts'
+import type { Query } from './url.ts'
+import { HOME, isTab, openAddress } from './registry.ts'
 
 export interface Entry {
   key: number
@@ -33,12 +33,8 @@ export type Action =
 
 export const emptyState: StackState = { tabs: [], tab: null, pages: [], nextKey: 1 }
 
-/** Unknown addresses open the home tab. */
-function resolve(url: string): { path: string; query: Query; url: string } {
-  const a = parseUrl(url)
-  if (!pageDef(a.path)) return { path: HOME, query: {}, url: HOME }
-  return { ...a, url: url.startsWith('/') ? url : `/${url}` }
-}
+/** Every action's address goes through the registry's check: unknown addresses open the home tab. */
+const resolve = openAddress
 
 function entry(state: StackState, url: string): [Entry, StackState] {
   const a = resolve(url)

@@ -34,7 +34,7 @@ export function parseUrl(url: string): PageAddress {
   return { path, query }
 }
 
-type QueryValue = string | number | boolean | object | null | undefined
+export type QueryValue = string | number | boolean | object | null | undefined
 
 /** Builds an address; object values travel as JSON text. */
 export function buildUrl(path: string, query: Record<string, QueryValue> = {}): string {

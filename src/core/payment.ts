@@ -6,6 +6,7 @@ import type { Envelope, Fields, RequestClient, Unsettled } from './request.ts'
 import type { PageToastType } from '@/platform/types.ts'
 import { beforeOrder } from '@/features/fair/gate.ts'
 import { isWxpayAppParams } from '@protocol/payments.ts'
+import { paths } from '@/app/registry.ts'
 import { keepCommitment } from '@/features/fair/commitments.ts'
 
 export type PayMethod = 'balance' | 'wxpay' | 'alipay'
@@ -39,8 +40,6 @@ interface WxParams {
   sign?: unknown
 }
 
-/** Where a box order whose payment went unanswered can be seen. */
-const BOX_ORDERS = '/pages/user/pages/blindboxOrder'
 
 export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform' | 'ui'> & Partial<Pick<Services, 'nav'>>): Payment {
   /**
@@ -52,7 +51,7 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
     void s.ui
       .confirm({ title: '支付结果未知', content: '没有收到这笔支付的结果，它可能已经完成。请到盲盒记录查看订单，不要重复支付。', confirmText: '查看盲盒记录', cancelText: '知道了' })
       .then((go) => {
-        if (go) void s.nav?.push(BOX_ORDERS)
+        if (go) void s.nav?.push(paths.boxOrders)
       })
   }
 

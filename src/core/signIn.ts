@@ -5,11 +5,12 @@
 // - After any sign-in (code, WeChat, binding) `returnAfterSignIn` goes back to the nearest page
 //   below that is not an account page, else to home.
 import type { Navigator } from '@/app/navigator.ts'
-import { HOME, LOGIN } from '@/app/registry.ts'
+import { HOME, LOGIN, paths } from '@/app/registry.ts'
 import { useServices, type Services } from './services.ts'
 
 /** The account pages a sign-in passes through (login, registration, reset, binding). */
-export const isAccountPage = (path: string): boolean => path.startsWith('/login/')
+const ACCOUNT_PAGES: ReadonlySet<string> = new Set([paths.login, paths.register, paths.resetPassword, paths.bindMobile])
+export const isAccountPage = (path: string): boolean => ACCOUNT_PAGES.has(path)
 
 export const isSignedIn = (s: Pick<Services, '$Lbframe'>): boolean => s.$Lbframe.getUserInfo() !== false
 

@@ -1,7 +1,6 @@
 // Reading the catalogue's replies: a list field that is not a list reads as no rows, a row that
-// is not an object is dropped, and the addresses the browsing screens open.
+// is not an object is dropped.
 import { ref } from 'vue'
-import { buildUrl } from '@/app/url.ts'
 
 export type Row = Record<string, unknown>
 
@@ -16,20 +15,6 @@ export function rowsIn<T = Row>(v: unknown): T[] {
 export const objectIn = <T = Row>(v: unknown): T => (isRow(v) ? v : {}) as T
 
 export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
-export const SEARCH_PAGE = '/indexBranch/search'
-export const SEARCH_RESULT_PAGE = '/indexBranch/searchResult'
-export const GOODS_PAGE = '/pages/classify/pages/blindList'
-export const BOX_DETAIL_PAGE = '/pages/index/pages/wishGoodDetail'
-export const COIN_EXCHANGE_PAGE = '/pages/classify/pages/exchange'
-
-export const goodsUrl = (id: unknown): string => buildUrl(GOODS_PAGE, { id: text(id) })
-
-/**
- * Box detail, titled as the caller says (the box's name, or the won item's on the blind square),
- * cut to 24 characters by code point so an emoji is never split in half.
- */
-export const boxUrl = (aid: unknown, title: unknown): string => buildUrl(BOX_DETAIL_PAGE, { info: { aid, title: Array.from(text(title)).slice(0, 24).join('') } })
 
 /**
  * Whether a paged list has come to its end, for "没有更多了": a page held fewer rows than the

@@ -1,13 +1,7 @@
 // Small rules shared by the order screens: state texts, payment method names, the payment window
 // and what follows a paid waiting order.
-import { buildUrl } from '@/app/url.ts'
+import { pageUrl, paths, type PageUrl } from '@/app/registry.ts'
 import type { PayMethod } from '@/core/payment.ts'
-
-export const PICK_PAGE = '/indexBranch/wishPage'
-export const ORDER_DETAIL_PAGE = '/pages/user/pages/blindOrderDetail'
-export const BOX_DETAIL_PAGE = '/pages/index/pages/wishGoodDetail'
-export const PRIZE_LIST_PAGE = '/pages/user/pages/shopOrder'
-export const DELIVERY_PAGE = '/pages/user/pages/deliverGood'
 
 export const CANCEL_QUESTION = '是否取消订单，提交时若有使用优惠券与金币将退回'
 
@@ -28,9 +22,7 @@ export function payMethodOf(v: unknown): PayMethod | null {
 /** `is_pei` read as true or false: a five-draw is draw type 5, a single draw 1. */
 export const isFiveDraw = (isPei: unknown): boolean => Boolean(Number(isPei)) || isPei === true
 
-export const pickPageUrl = (orderSn: string, isPei: unknown): string =>
-  buildUrl(PICK_PAGE, { info: { order_sn: orderSn, type: isFiveDraw(isPei) ? 5 : 1 } })
-
-export { boxDetailUrl } from '@/ui/boxLink.ts'
+export const pickPageUrl = (orderSn: string, isPei: unknown): PageUrl =>
+  pageUrl(paths.pick, { info: { order_sn: orderSn, type: isFiveDraw(isPei) ? 5 : 1 } })
 
 export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))

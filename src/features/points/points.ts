@@ -1,9 +1,7 @@
-// The points screens' addresses and the goods item as the points shop sends it.
-export const POINTS_SHOP_PAGE = '/pages/exchange/exchange'
-export const POINTS_RECORD_PAGE = '/pages/exchange/pages/scoreRecord'
-export const POINTS_EXCHANGE_PAGE = '/pages/exchange/pages/scoreExchange'
-export const POINTS_RULE_PAGE = '/pages/user/pages/ruler?id=7'
-export const PRIZE_LIST_PAGE = '/pages/user/pages/shopOrder'
+// The points rules' address and the goods item as the points shop sends it.
+import { pageUrl, paths } from '@/app/registry.ts'
+
+export const POINTS_RULE_PAGE = pageUrl(paths.rule, { id: 7 })
 
 export interface PointsGoods {
   id?: unknown

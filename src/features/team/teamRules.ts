@@ -27,8 +27,3 @@ export function amountKind(type: unknown): 'accent' | 'plain' | null {
   const t = Number(type)
   return t === 1 ? 'accent' : t === 2 ? 'plain' : null
 }
-
-export const WITHDRAW_PAGE = '/pages/user/pages/withdraw'
-export const LEDGER_PAGE = '/userBranch/teamBalance'
-export const RULES_PAGE = '/pages/user/pages/ruler?id=10'
-export const PROMOTION_PAGE = '/userBranch/teamShare'

@@ -1,6 +1,7 @@
 // Paying money out: team earnings (withdrawal) or coins (refund). The two forms and the two record
 // lists are one screen each; these settings are all that differs between them.
 import { ref } from 'vue'
+import { paths, type PagePath } from '@/app/registry.ts'
 
 export type PayoutKind = 'withdraw' | 'refund'
 
@@ -28,7 +29,7 @@ export interface FormSettings {
   /** Whether the reply's `refundable` (the part of the coins a refund may pay back) is shown. */
   refundable: boolean
   recordsButton: string
-  recordsPage: string
+  recordsPage: PagePath
   amountLabel: string
   amountPlaceholder: string
   kindHeading: string
@@ -46,7 +47,7 @@ export const FORMS: Record<PayoutKind, FormSettings> = {
     headLabel: '可提现收益',
     refundable: false,
     recordsButton: '提现记录',
-    recordsPage: '/pages/user/pages/withdrawRecord',
+    recordsPage: paths.withdrawRecord,
     amountLabel: '提现金额(￥)',
     amountPlaceholder: '请输入提现金额',
     kindHeading: '提现方式',
@@ -61,7 +62,7 @@ export const FORMS: Record<PayoutKind, FormSettings> = {
     headLabel: '账户金币',
     refundable: true,
     recordsButton: '退款记录',
-    recordsPage: '/userBranch/balanceRecord',
+    recordsPage: paths.refundRecord,
     amountLabel: '退款金额(￥)',
     amountPlaceholder: '请输入退款金额',
     kindHeading: '退款方式',
@@ -85,10 +86,6 @@ export const RECORDS: Record<PayoutKind, RecordSettings> = {
   withdraw: { tabs: ['全部', '待审核', '提现中', '已提现', '提现失败'], wType: 2, amountLabel: '申请提现金额：', appendOn: [1] },
   refund: { tabs: ['全部', '待审核', '退款中', '已退款', '退款失败'], wType: 1, amountLabel: '申请退款金额：', appendOn: 'any' },
 }
-
-export const ACCOUNT_FORM_PAGE = '/pages/user/pages/addWithdrawWay'
-export const MINE_TAB = '/pages/user/user'
-export const COIN_LEDGER_PAGE = '/userBranch/balanceList'
 
 /** A value shown as text: absent, null and objects read as nothing. */
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')

@@ -3,7 +3,7 @@
 // cache, the update dialog) since the shell's WebView runs them as a browser does.
 import type { Lifecycle, PaymentService, Platform, ShareMenu, SocialLogin, UiService } from '../types.ts'
 import type { Navigator } from '@/app/navigator.ts'
-import { pageDef } from '@/app/registry.ts'
+import { openAddress, pageDef, registeredAddress } from '@/app/registry.ts'
 import { createWebUi } from '../web/ui.ts'
 import { createFetchHttp } from '../web/http.ts'
 import { createWebClipboard } from '../web/clipboard.ts'
@@ -50,14 +50,14 @@ export function pageAddress(link: string, baseUrl: string): string | null {
   const own = new URL(`${baseUrl}/`)
   const shell = url.hostname === 'localhost' && ['capacitor:', 'https:', 'http:'].includes(url.protocol)
   if (url.origin !== own.origin && !shell) return null
-  return pageDef(url.pathname) ? `${url.pathname}${url.search}` : null
+  return registeredAddress(`${url.pathname}${url.search}`)?.url ?? null
 }
 
 /** Opens a link while the app runs: a tab page by switching to it (afresh when it carries a query), another page on top. */
 export function openLink(nav: Navigator, address: string): Promise<void> {
-  const def = pageDef(address.split('?')[0])
-  if (def?.tab !== undefined) return address.includes('?') ? nav.reLaunch(address) : nav.switchTab(address)
-  return nav.push(address)
+  const { path, url } = openAddress(address)
+  if (pageDef(path)?.tab !== undefined) return url.includes('?') ? nav.reLaunch(url) : nav.switchTab(url)
+  return nav.push(url)
 }
 
 function nativeShareMenu(plugins: Pick<NativePlugins, 'Share' | 'Clipboard'>, ui: UiService, baseUrl: string): ShareMenu {
