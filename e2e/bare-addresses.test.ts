@@ -9,7 +9,8 @@ import { launch, startShop, topPage, type Shop } from './support.ts'
 import { phoneAs, signIn, type User } from './a11y-roads.ts'
 
 const registry = fs.readFileSync(new URL('../src/app/registry.ts', import.meta.url), 'utf8')
-const PATHS = [...registry.matchAll(/^\s*p\('([^']+)'/gm)].map((m) => m[1])
+// The table's rows: `name: p('<path>', ...`.
+const PATHS = [...registry.matchAll(/^\s*\w+: p\('([^']+)'/gm)].map((m) => m[1])
 
 let shop: Shop
 let browser: Browser
