@@ -2,7 +2,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { Refusal } from '../rpc.ts'
+import { Refusal } from './refusal.ts'
 import { hashToken, newToken } from '../security.ts'
 import { changeBalance } from './ledger.ts'
 import { unix } from './format.ts'

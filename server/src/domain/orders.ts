@@ -2,7 +2,7 @@
 // draw is made from the box's goods by weight, checkably, from the user's committed seed (fair.ts).
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { money } from '../rpc.ts'
+import { money } from './money.ts'
 import { drawOrder } from './fair.ts'
 import { changeBalance } from './ledger.ts'
 import { pic, timeText, unix } from './format.ts'

@@ -2,7 +2,7 @@
 // ('refund'). A request holds its amount from the balance at once; a rejected one gives it back.
 // Review states: 0 under review, 3 approved and being paid, 1 paid out, 2 rejected.
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../rpc.ts'
+import { Refusal } from './refusal.ts'
 import { changeBalance, type Asset } from './ledger.ts'
 import { dayText, unix } from './format.ts'
 

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { cents, money } from '../rpc.ts'
+import { cents, money } from '../domain/money.ts'
 import { unsoundBoxes } from '../domain/boxes.ts'
 import { OperatorError } from './actions.ts'
 

@@ -1,6 +1,7 @@
 // The profile a user edits (nickname, avatar) and closing the account.
 import type { Ops } from '../rpc.ts'
-import { Refusal, ok, requireUser } from '../rpc.ts'
+import { ok, requireUser } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { uploadedPicture } from '../domain/uploads.ts'
 
 const NICKNAME_MAX = 20

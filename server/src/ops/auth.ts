@@ -1,6 +1,7 @@
 // Signing in and up: by mobile number and text-message code, by WeChat, and password set-up.
 import type { Ctx, Ops, Reply } from '../rpc.ts'
-import { Refusal, ok, optText, text, userOf } from '../rpc.ts'
+import { ok, optText, text, userOf } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { checkCode, createUser, endOtherSessions, inviterOf, signInReply } from '../domain/accounts.ts'
 import { MOBILE_RE } from '../domain/format.ts'
 import { hashPassword } from '../security.ts'

@@ -1,7 +1,9 @@
 // Buying and paying: box orders and coin packages, coin payment, the WeChat Pay and Alipay
 // parameters, the box orders of a user, and the prizes (recycle, delivery with freight, receipt).
 import type { Ctx, Ops, Reply, User } from '../rpc.ts'
-import { PAGE_SIZE, Refusal, cents, int, money, ok, optBoundedText, optInt, optText, page, paged, requireUser, text } from '../rpc.ts'
+import { int, listPage, ok, optBoundedText, optInt, optText, page, paged, pageRows, requireUser, text } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { cents, money } from '../domain/money.ts'
 import { boxById } from '../domain/boxes.ts'
 import { MOBILE_RE, orderSn, pic, unix } from '../domain/format.ts'
 import { changeBalance } from '../domain/ledger.ts'
@@ -265,10 +267,8 @@ export const ops: Ops = {
     }
     if (type === null || filters[type] === undefined) throw new Refusal('参数错误：type')
     const p = page(ctx.fields.page)
-    const rows = ctx.db
-      .prepare(`SELECT o.* FROM box_orders o WHERE o.user_id = ? ${filters[type]} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(u.id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as BoxOrder[]
-    return paged(rows.map((o) => boxOrderRow(ctx, o)), { current_page: p, per_page: PAGE_SIZE })
+    const rows = pageRows<BoxOrder>(ctx.db, `SELECT o.* FROM box_orders o WHERE o.user_id = ? ${filters[type]} ORDER BY o.id DESC`, [u.id], p)
+    return ok(listPage(rows.map((o) => boxOrderRow(ctx, o)), p))
   },
 
   'user.get_box_detail': (ctx) => {
@@ -318,10 +318,8 @@ export const ops: Ops = {
     const st = raw === undefined || raw === '' ? 0 : optInt(raw)
     if (st === null || st < 0 || st > 4) throw new Refusal('参数错误：order_status')
     const p = page(ctx.fields.page)
-    const rows = ctx.db
-      .prepare(`SELECT * FROM prizes WHERE user_id = ? ${st ? 'AND order_status = ?' : ''} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...(st ? [u.id, st] : [u.id]), PAGE_SIZE, (p - 1) * PAGE_SIZE) as PrizeRow[]
-    return paged(rows.map((r) => prizeItem(r, ctx.origin)), { current_page: p, per_page: PAGE_SIZE })
+    const rows = pageRows<PrizeRow>(ctx.db, `SELECT * FROM prizes WHERE user_id = ? ${st ? 'AND order_status = ?' : ''} ORDER BY id DESC`, st ? [u.id, st] : [u.id], p)
+    return ok(listPage(rows.map((r) => prizeItem(r, ctx.origin)), p))
   },
 
   'user.recycle': (ctx) => {

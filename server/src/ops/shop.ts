@@ -1,7 +1,9 @@
 // The shop window: home blocks, box lists and detail, coupons to claim and use, notices, and the
 // user's record and balances.
 import type { Ctx, Ops } from '../rpc.ts'
-import { PAGE_SIZE, Refusal, cents, int, money, ok, optInt, optText, page, paged, requireUser, userOf } from '../rpc.ts'
+import { int, listPage, ok, optInt, optText, page, pageRows, requireUser, userOf } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { cents, money } from '../domain/money.ts'
 import { BOX_COLUMNS, ON_SALE, boxById, boxItem, type BoxRow } from '../domain/boxes.ts'
 import { maskMobile, pic, timeText, unix } from '../domain/format.ts'
 import { expireOrders } from '../domain/orders.ts'
@@ -11,8 +13,6 @@ import { refundableCoins } from '../domain/refunds.ts'
 import { boxOdds, boxWeights } from '../domain/fair.ts'
 
 const NEW_USER_DAYS = 7
-
-const offset = (p: number) => (p - 1) * PAGE_SIZE
 
 /**
  * A win is listed (home's wins, a box's bubbles, the blind square) only once its owner has seen
@@ -118,17 +118,13 @@ export const ops: Ops = {
     const sort = optInt(f.sort) ?? 1
     const order = SORTS[sort] ?? (sort === 4 ? `b.price ${f.order === 'desc' ? 'DESC' : 'ASC'}, b.id ASC` : SORTS[1])
     const p = page(f.page)
-    const rows = ctx.db
-      .prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, PAGE_SIZE, offset(p)) as BoxRow[]
-    return paged(rows.map((b) => boxItem(b, ctx.origin)), { current_page: p, per_page: PAGE_SIZE })
+    const rows = pageRows<BoxRow>(ctx.db, `SELECT ${BOX_COLUMNS} FROM boxes b WHERE ${where.join(' AND ')} ORDER BY ${order}`, args, p)
+    return ok(listPage(rows.map((b) => boxItem(b, ctx.origin)), p))
   },
 
   'index.get_order_box_list': (ctx) => {
     const p = page(ctx.fields.page)
-    const rows = ctx.db
-      .prepare(`SELECT * FROM wins w WHERE ${SEEN_WIN} ORDER BY w.id DESC LIMIT ? OFFSET ?`)
-      .all(PAGE_SIZE, offset(p)) as {
+    const rows = pageRows<{
       id: number
       mobile: string
       box_id: number
@@ -138,20 +134,22 @@ export const ops: Ops = {
       goods_thumb: string
       shop_price: number
       is_reward: number
-    }[]
-    return paged(
-      rows.map((w) => ({
-        id: w.id,
-        goods_thumb: pic(ctx.origin, w.goods_thumb),
-        goods_name: w.goods_name,
-        mobile: maskMobile(w.mobile),
-        box_aid: w.box_id,
-        box_price: money(w.box_price),
-        shop_price: money(w.shop_price),
-        is_pei: w.is_pei ? '五连' : '单抽',
-        is_reward: w.is_reward,
-      })),
-      { current_page: p, per_page: PAGE_SIZE },
+    }>(ctx.db, `SELECT * FROM wins w WHERE ${SEEN_WIN} ORDER BY w.id DESC`, [], p)
+    return ok(
+      listPage(
+        rows.map((w) => ({
+          id: w.id,
+          goods_thumb: pic(ctx.origin, w.goods_thumb),
+          goods_name: w.goods_name,
+          mobile: maskMobile(w.mobile),
+          box_aid: w.box_id,
+          box_price: money(w.box_price),
+          shop_price: money(w.shop_price),
+          is_pei: w.is_pei ? '五连' : '单抽',
+          is_reward: w.is_reward,
+        })),
+        p,
+      ),
     )
   },
 
@@ -231,14 +229,17 @@ export const ops: Ops = {
   'user.get_column_article_list': (ctx) => {
     const cat = int(ctx.fields.category_id, 'category_id')
     const p = page(ctx.fields.page)
-    const rows = ctx.db
-      .prepare(
-        'SELECT id, title, synopsis, thumb, created_at FROM articles WHERE category_id = ? AND status = 1 ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(cat, PAGE_SIZE, offset(p)) as { id: number; title: string; synopsis: string; thumb: string; created_at: number }[]
-    return paged(
-      rows.map((a) => ({ id: a.id, title: a.title, synopsis: a.synopsis, thumb: pic(ctx.origin, a.thumb), add_time: timeText(a.created_at) })),
-      { current_page: p, per_page: PAGE_SIZE },
+    const rows = pageRows<{ id: number; title: string; synopsis: string; thumb: string; created_at: number }>(
+      ctx.db,
+      'SELECT id, title, synopsis, thumb, created_at FROM articles WHERE category_id = ? AND status = 1 ORDER BY sort DESC, id DESC',
+      [cat],
+      p,
+    )
+    return ok(
+      listPage(
+        rows.map((a) => ({ id: a.id, title: a.title, synopsis: a.synopsis, thumb: pic(ctx.origin, a.thumb), add_time: timeText(a.created_at) })),
+        p,
+      ),
     )
   },
 
