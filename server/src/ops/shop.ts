@@ -11,8 +11,7 @@ import { setting } from '../domain/settings.ts'
 import { shopNextDayStart } from '../domain/clock.ts'
 import { refundableCoins } from '../domain/refunds.ts'
 import { boxOdds, boxWeights } from '../domain/fair.ts'
-
-const NEW_USER_DAYS = 7
+import { claimNewUserCoupon, newUserEnd, usableCoupons, type CouponRow } from '../domain/coupons.ts'
 
 /**
  * A win is listed (home's wins, a box's bubbles, the blind square) only once its owner has seen
@@ -23,16 +22,8 @@ const SEEN_WIN = 'w.seen = 1'
 
 /** End of the new-user offer: a week after sign-up, or tonight's midnight for a guest. */
 function offerEnd(ctx: Ctx, createdAt: number | null): number {
-  if (createdAt !== null) return createdAt + NEW_USER_DAYS * 86400
+  if (createdAt !== null) return newUserEnd(createdAt)
   return unix(shopNextDayStart(ctx.now))
-}
-
-interface CouponRow {
-  id: number
-  name: string
-  money: number
-  min_order_money: number
-  end_time: number
 }
 
 const couponItem = (c: CouponRow) => ({
@@ -42,17 +33,6 @@ const couponItem = (c: CouponRow) => ({
   min_order_money: money(c.min_order_money),
   end_time: c.end_time,
 })
-
-/** Coupons of a user usable on an amount (the coupon must leave something to pay). */
-export function usableCoupons(ctx: Ctx, userId: number, amount: number): CouponRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT id, name, money, min_order_money, end_time FROM user_coupons
-       WHERE user_id = ? AND status = 0 AND end_time > ? AND min_order_money <= ? AND money < ?
-       ORDER BY money DESC, end_time ASC, id ASC`,
-    )
-    .all(userId, unix(ctx.now), amount, amount) as CouponRow[]
-}
 
 const SORTS: Record<number, string> = {
   1: 'b.sort ASC, b.id ASC',
@@ -194,26 +174,14 @@ export const ops: Ops = {
     const amount = cents(ctx.fields.money)
     if (amount === null) throw new Refusal('参数错误：money')
     expireOrders(ctx.db, ctx.now)
-    const list = usableCoupons(ctx, u.id, amount)
+    const list = usableCoupons(ctx.db, u.id, amount, ctx.now)
     if (optInt(ctx.fields.is_single) === 1) return ok(list.length ? couponItem(list[0]) : {})
     return ok(list.map(couponItem))
   },
 
   'index.receive_coupon': (ctx) => {
     const u = requireUser(ctx)
-    const cid = int(ctx.fields.cid, 'cid')
-    const c = ctx.db.prepare('SELECT * FROM coupons WHERE id = ? AND is_new_user = 1 AND status = 1').get(cid) as
-      | { id: number; name: string; money: number; min_order_money: number; valid_days: number }
-      | undefined
-    if (!c) throw new Refusal('优惠券不存在')
-    if (offerEnd(ctx, Number(u.created_at)) <= unix(ctx.now)) throw new Refusal('新人专享已结束')
-    if (ctx.db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(u.id, cid)) {
-      throw new Refusal('您已领取过该优惠券')
-    }
-    const t = unix(ctx.now)
-    ctx.db
-      .prepare('INSERT INTO user_coupons (user_id, coupon_id, name, money, min_order_money, end_time, created_at) VALUES (?,?,?,?,?,?,?)')
-      .run(u.id, c.id, c.name, c.money, c.min_order_money, t + c.valid_days * 86400, t)
+    claimNewUserCoupon(ctx.db, u.id, int(ctx.fields.cid, 'cid'), offerEnd(ctx, Number(u.created_at)), ctx.now)
     return ok([], '领取成功')
   },
 
