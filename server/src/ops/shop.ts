@@ -11,6 +11,7 @@ import { setting } from '../domain/settings.ts'
 import { shopNextDayStart } from '../domain/clock.ts'
 import { refundableCoins } from '../domain/refunds.ts'
 import { boxOdds, boxWeights } from '../domain/fair.ts'
+import { LEVELS, levelRank } from '../../../protocol/levels.ts'
 import { claimNewUserCoupon, newUserEnd, usableCoupons, type CouponRow } from '../domain/coupons.ts'
 
 /**
@@ -33,6 +34,14 @@ const couponItem = (c: CouponRow) => ({
   min_order_money: money(c.min_order_money),
   end_time: c.end_time,
 })
+
+/**
+ * A box's goods, rarest level first in the order of protocol/levels.ts; a level the page does not
+ * rank (隐藏款, an unknown one) sorts with the commonest.
+ */
+const RARITY_FIRST = `CASE bg.level ${LEVELS.filter((l) => l !== '隐藏款')
+  .map((l) => `WHEN '${l}' THEN ${levelRank(l)}`)
+  .join(' ')} ELSE 0 END DESC`
 
 const SORTS: Record<number, string> = {
   1: 'b.sort ASC, b.id ASC',
@@ -141,7 +150,7 @@ export const ops: Ops = {
       .prepare(
         `SELECT g.id, g.name, g.thumb, g.shop_price, bg.level FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
          WHERE bg.box_id = ?
-         ORDER BY CASE bg.level WHEN '欧皇款' THEN 0 WHEN '稀有款' THEN 1 ELSE 2 END, g.shop_price DESC, g.id`,
+         ORDER BY ${RARITY_FIRST}, g.shop_price DESC, g.id`,
       )
       .all(aid) as { id: number; name: string; thumb: string; shop_price: number; level: string }[]
     // This box's own wins only: a box with few wins shows few bubbles.
