@@ -36,12 +36,10 @@ const couponItem = (c: CouponRow) => ({
 })
 
 /**
- * A box's goods, rarest level first in the order of protocol/levels.ts; a level the page does not
- * rank (隐藏款, an unknown one) sorts with the commonest.
+ * A box's goods, rarest level first in the order of protocol/levels.ts (the store's CHECK admits
+ * 普通款, 稀有款 and 欧皇款 only); an unknown level would sort with the commonest.
  */
-const RARITY_FIRST = `CASE bg.level ${LEVELS.filter((l) => l !== '隐藏款')
-  .map((l) => `WHEN '${l}' THEN ${levelRank(l)}`)
-  .join(' ')} ELSE 0 END DESC`
+const RARITY_FIRST = `CASE bg.level ${LEVELS.map((l) => `WHEN '${l}' THEN ${levelRank(l)}`).join(' ')} ELSE 0 END DESC`
 
 const SORTS: Record<number, string> = {
   1: 'b.sort ASC, b.id ASC',
