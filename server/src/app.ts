@@ -229,7 +229,7 @@ export async function buildApp({ config, db = openShopDb(config.databaseFile, co
   })
 
   registerFair(app, { db, config, sms: live.sms, origin: () => site.origin })
-  registerSession(app, { db })
+  registerSession(app, { db, config })
   await registerSite(app, { config, db, isLoopback, origin: () => site.origin })
   return app
 }

@@ -157,7 +157,7 @@ export const kindOf = (key: string): Kind => {
   return k
 }
 
-/** The levels a box line may be given: those of protocol/levels.ts the shop sells; 隐藏款 is not assigned here. */
+/** The levels a box line may be given: those of protocol/levels.ts the store admits (its CHECK leaves out 隐藏款). */
 const ASSIGNABLE_LEVELS: readonly Level[] = LEVELS.filter((l) => l !== '隐藏款')
 
 class FieldError extends OperatorError {}
