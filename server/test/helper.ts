@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { catalogue, type OperationName } from '../../protocol/catalogue.ts'
+import { FAIR_PATHS } from '../../protocol/fair.ts'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 
@@ -58,6 +59,13 @@ export async function build(env: Record<string, string> = {}, options: Omit<AppO
     return res.json() as Envelope
   }
 
+  /** A draw-checking call (`/api/fair/<name>`). */
+  async function fair(name: keyof typeof FAIR_PATHS, fields: Record<string, unknown>, token: string): Promise<Envelope> {
+    const res = await app.inject({ method: 'POST', url: FAIR_PATHS[name], payload: fields, headers: { token } })
+    if (res.statusCode !== 200) throw new Error(`fair ${name} answered HTTP ${res.statusCode}: ${res.body}`)
+    return res.json() as Envelope
+  }
+
   async function codeFor(mobile: string, type: number): Promise<string> {
     const sent = await call('common.get_code', { mobile, type })
     if (sent.code !== 1) throw new Error(`get_code: ${sent.msg}`)
@@ -83,6 +91,7 @@ export async function build(env: Record<string, string> = {}, options: Omit<AppO
     db,
     dir,
     call,
+    fair,
     codeFor,
     signIn,
     user,
