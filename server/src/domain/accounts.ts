@@ -65,6 +65,15 @@ export function inviterOf(db: Db, code: string): number | null {
 }
 
 /** Ends every session of an account but the one of `keepToken` (its password was changed or reset). */
+/** Closes the account: refused while money waits in a payout request (it would be lost with the account). */
+export function closeAccount(db: Db, userId: number): void {
+  if (db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND status IN (0, 3)').get(userId)) {
+    throw new Refusal('您有审核中的提现或退款申请，处理完成后才能注销')
+  }
+  db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(userId)
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
 export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? hashToken(keepToken) : '')
 }

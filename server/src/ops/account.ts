@@ -3,6 +3,7 @@ import type { Ops } from '../rpc.ts'
 import { ok, requireUser } from '../rpc.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { uploadedPicture } from '../domain/uploads.ts'
+import { closeAccount } from '../domain/accounts.ts'
 
 const NICKNAME_MAX = 20
 
@@ -31,13 +32,7 @@ export const ops: Ops = {
   },
 
   'user.cancellation': (ctx) => {
-    const u = requireUser(ctx)
-    // Money held for a payout would be lost with the account: settle it first.
-    if (ctx.db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND status IN (0, 3)').get(u.id)) {
-      throw new Refusal('您有审核中的提现或退款申请，处理完成后才能注销')
-    }
-    ctx.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(u.id)
-    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+    closeAccount(ctx.db, requireUser(ctx).id)
     return ok([], '账户已注销')
   },
 }

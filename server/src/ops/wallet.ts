@@ -12,6 +12,7 @@ import { uploadedPicture } from '../domain/uploads.ts'
 import {
   ACCOUNT_TYPES,
   STATE_OF_TAB,
+  bindAccount,
   boundAccount,
   requestNo,
   requestWithdrawal,
@@ -118,15 +119,7 @@ export const ops: Ops = {
       bankId = text(f.account_id, '银行卡账号', 30).replace(/\s+/g, '')
       if (!/^\d{12,19}$/.test(bankId)) throw new Refusal('请填写正确的银行卡账号')
     }
-    const t = unix(ctx.now)
-    ctx.db
-      .prepare(
-        `INSERT INTO withdraw_accounts (user_id, type, true_name, qrcode, bank_name, bank_id, created_at, updated_at)
-         VALUES (?,?,?,?,?,?,?,?)
-         ON CONFLICT (user_id, type) DO UPDATE SET true_name = excluded.true_name, qrcode = excluded.qrcode,
-           bank_name = excluded.bank_name, bank_id = excluded.bank_id, updated_at = excluded.updated_at`,
-      )
-      .run(u.id, type, trueName, qrcode, bankName, bankId, t, t)
+    bindAccount(ctx.db, u.id, { type, true_name: trueName, qrcode, bank_name: bankName, bank_id: bankId }, ctx.now)
     return ok([], '绑定成功')
   },
 
