@@ -7,6 +7,7 @@ import { money } from '../domain/money.ts'
 import { exchange, type ExchangeKind, type ExchangeRequest } from '../domain/exchanges.ts'
 import { MOBILE_RE, pic, timeText } from '../domain/format.ts'
 import { orderTypes } from './orders.ts'
+import { ledgerPage } from './wallet.ts'
 
 const MAX_NUMBER = 99
 
@@ -89,27 +90,13 @@ export const ops: Ops = {
     })
   },
 
-  'user.get_score_detail': (ctx) => {
-    const u = requireUser(ctx)
-    const p = page(ctx.fields.page)
-    const rows = pageRows<{ id: number; change: number; remark: string; created_at: number }>(
-      ctx.db,
-      "SELECT id, change, remark, created_at FROM ledger WHERE user_id = ? AND asset = 'score' ORDER BY id DESC",
-      [u.id],
-      p,
-    )
-    return ok(
-      listPage(
-        rows.map((r) => ({
-          id: r.id,
-          create_time: timeText(r.created_at),
-          change_type: r.remark,
-          type: r.change >= 0 ? 1 : 2,
-          // A gain is shown with a "+" the screen adds; a spending carries its own sign.
-          change_score: String(r.change),
-        })),
-        p,
-      ),
-    )
-  },
+  'user.get_score_detail': (ctx) =>
+    ledgerPage(ctx, requireUser(ctx), 'score', (r) => ({
+      id: r.id,
+      create_time: timeText(r.created_at),
+      change_type: r.remark,
+      type: r.change >= 0 ? 1 : 2,
+      // A gain is shown with a "+" the screen adds; a spending carries its own sign.
+      change_score: String(r.change),
+    })),
 }

@@ -5,6 +5,7 @@ import { listPage, ok, optInt, optText, page, pageRows, requireUser, text } from
 import { Refusal } from '../domain/refusal.ts'
 import { cents, money } from '../domain/money.ts'
 import { pic, timeText, unix } from '../domain/format.ts'
+import type { Asset } from '../domain/ledger.ts'
 import { expireOrders } from '../domain/orders.ts'
 import { refundableCoins } from '../domain/refunds.ts'
 import { setting } from '../domain/settings.ts'
@@ -20,28 +21,29 @@ import {
   type WithdrawKind,
 } from '../domain/withdrawals.ts'
 
-/** A page of one ledger of the user, each change signed ("+12.50", "-29.90"). */
-export function moneyLedger(ctx: Ctx, u: User, asset: 'credit1' | 'user_money') {
-  const p = page(ctx.fields.page)
-  const rows = pageRows<{ id: number; change: number; remark: string; created_at: number }>(
-    ctx.db,
-    'SELECT id, change, remark, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY id DESC',
-    [u.id, asset],
-    p,
-  )
-  return ok(
-    listPage(
-      rows.map((r) => ({
-        id: r.id,
-        create_time: timeText(r.created_at),
-        remark: r.remark,
-        change_money: `${r.change >= 0 ? '+' : ''}${money(r.change)}`,
-        type: r.change >= 0 ? 1 : 2,
-      })),
-      p,
-    ),
-  )
+interface LedgerRow {
+  id: number
+  change: number
+  remark: string
+  created_at: number
 }
+
+/** A page of one ledger of the user, newest first, each row as `item` shapes it. */
+export function ledgerPage(ctx: Ctx, u: User, asset: Asset, item: (r: LedgerRow) => object) {
+  const p = page(ctx.fields.page)
+  const rows = pageRows<LedgerRow>(ctx.db, 'SELECT id, change, remark, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY id DESC', [u.id, asset], p)
+  return ok(listPage(rows.map(item), p))
+}
+
+/** A page of a money ledger of the user, each change signed ("+12.50", "-29.90"). */
+export const moneyLedger = (ctx: Ctx, u: User, asset: 'credit1' | 'user_money') =>
+  ledgerPage(ctx, u, asset, (r) => ({
+    id: r.id,
+    create_time: timeText(r.created_at),
+    remark: r.remark,
+    change_money: `${r.change >= 0 ? '+' : ''}${money(r.change)}`,
+    type: r.change >= 0 ? 1 : 2,
+  }))
 
 function accountType(v: unknown): 1 | 2 {
   const t = ACCOUNT_TYPES[optInt(v) ?? -1]
