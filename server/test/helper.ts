@@ -6,6 +6,8 @@ import { catalogue, type OperationName } from '../../protocol/catalogue.ts'
 import { FAIR_PATHS } from '../../protocol/fair.ts'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
+import { OperatorError } from '../src/operator/actions.ts'
+import { UsageError, operate } from '../src/operator/commands.ts'
 
 export interface Envelope {
   code: number
@@ -66,6 +68,18 @@ export async function build(env: Record<string, string> = {}, options: Omit<AppO
     return res.json() as Envelope
   }
 
+  /** An operator's command on this shop, answered as the command line would: its exit code and output. */
+  async function operator(args: string[], now = Date.now()): Promise<{ code: number; out: string }> {
+    try {
+      const r = await operate(args, { config, open: () => db, now })
+      return { code: r.code, out: r.lines.join('\n') }
+    } catch (e) {
+      if (e instanceof UsageError) return { code: 2, out: e.message }
+      if (e instanceof OperatorError) return { code: 1, out: e.message }
+      throw e
+    }
+  }
+
   async function codeFor(mobile: string, type: number): Promise<string> {
     const sent = await call('common.get_code', { mobile, type })
     if (sent.code !== 1) throw new Error(`get_code: ${sent.msg}`)
@@ -92,6 +106,7 @@ export async function build(env: Record<string, string> = {}, options: Omit<AppO
     dir,
     call,
     fair,
+    operator,
     codeFor,
     signIn,
     user,
