@@ -9,6 +9,12 @@
 //   goods digest = SHA-256 of the goods list a draw runs over, one line per entry in stored order,
 //                  goods_id + ":" + level + ":" + weight, lines joined by "\n" (UTF-8, no final newline)
 
+/** The longest client seed an order keeps. */
+export const CLIENT_SEED_MAX = 64
+
+/** A client seed both ends accept: 1 to CLIENT_SEED_MAX letters, digits and symbols, no blanks. */
+export const isClientSeed = (v: unknown): v is string => typeof v === 'string' && v.length <= CLIENT_SEED_MAX && /^[\x21-\x7e]+$/.test(v)
+
 /** Hex digits taken from the digest: 13 x 4 = 52 bits, exact in a double. */
 export const DRAW_HEX_DIGITS = 13
 

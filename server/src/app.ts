@@ -5,23 +5,25 @@ import type { Socket } from 'node:net'
 import { operations, API_PREFIX_PATH, type OperationName } from '../../protocol/catalogue.ts'
 import type { ServerConfig } from './config.ts'
 import { setShopZone } from './domain/clock.ts'
-import { openDb, type Db } from './db/index.ts'
+import type { Db } from './db/index.ts'
+import { openShopDb } from './shopDb.ts'
 import { warmProductPictures } from './pictures/products.ts'
 import { unsoundBoxes } from './domain/boxes.ts'
 import { openSeeds } from './domain/fair.ts'
 import { sweepUploads } from './domain/uploads.ts'
-import { sandboxVerifier, verifiedUnionId, type WechatVerifier } from './domain/wechat.ts'
+import { verifiedUnionId, type WechatVerifier } from './domain/wechat.ts'
+import { sandboxVerifier } from './sandbox/wechat.ts'
 import { registerHeaders } from './headers.ts'
 import { registerLimits, tooMany } from './limits.ts'
 import { allOps } from './ops/index.ts'
-import { Refusal, type Ctx, type Fields } from './rpc.ts'
+import { contextOf, runOperation, type Step } from './rpc.ts'
 import { registerSite } from './site.ts'
 import { registerNativeApp } from './nativeApp.ts'
 import { registerFair } from './ops/fair.ts'
 import { registerStrictReplies } from './strict.ts'
 import { registerProviders } from './providers/index.ts'
 import { registerHealth, type Health } from './health.ts'
-import { BUSY_STEP_MS, DatabaseBusy, writeTransaction } from './busy.ts'
+import { BUSY_STEP_MS } from './busy.ts'
 import { registerRequestLog, requestId, type loggerOptions } from './logging.ts'
 import { registerSession } from './ops/session.ts'
 import { registerNoStore } from './noStore.ts'
@@ -110,7 +112,7 @@ function withinDepth(json: string, max: number): boolean {
   return true
 }
 
-export async function buildApp({ config, db = openDb(config.databaseFile, config), logger = false, wechatVerifier }: AppOptions) {
+export async function buildApp({ config, db = openShopDb(config.databaseFile, config), logger = false, wechatVerifier }: AppOptions) {
   setShopZone(config.shopTz)
   const app: FastifyInstance = Fastify({
     logger,
@@ -202,40 +204,18 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     const handler = op && allOps[op.name]
     if (!op || !handler || op.method !== req.method) return null
     if (!(await allowed(op.name, req))) return tooMany()
-    const raw = op.method === 'GET' ? req.query : req.body
-    const fields: Fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
-    const wechatKey = WECHAT_OPS[op.name]
-    if (wechatKey) {
-      try {
-        await verifiedUnionId(verifier, fields, wechatKey)
-      } catch (e) {
-        if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
-        throw e
-      }
-    }
-    const header = req.headers.token
-    const ctx: Ctx = {
-      db,
-      config,
-      fields,
-      token: typeof header === 'string' ? header : '0',
-      now: Date.now(),
-      origin: site.origin,
-    }
     req.opName = op.name
-    try {
-      // Immediate, and tried again between other requests while another process holds the write lock.
-      const run = <T>(f: (c: Ctx) => T): Promise<T> => writeTransaction(db, () => f(ctx))
-      // An operation that calls a provider runs its own steps around the transactions.
-      const step = live.steps[op.name]
-      const r = step ? await step(ctx, run, handler, req.log) : await run(handler)
-      return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
-    } catch (e) {
-      if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
-      if (e instanceof DatabaseBusy) req.log.warn({ op: op.name, waitedMs: e.waitedMs }, 'database busy: another process holds the write lock; answered 服务器繁忙')
-      else req.log.error({ op: op.name, err: e }, 'operation failed')
-      return { code: -1, msg: '服务器繁忙，请稍后再试', data: [] }
-    }
+    const ctx = contextOf(req, { db, config, origin: site.origin })
+    const wechatKey = WECHAT_OPS[op.name]
+    const step = live.steps[op.name]
+    // The WeChat identity is checked before anything runs; then the provider's steps, if any.
+    const checked: Step | undefined = wechatKey
+      ? async (c, run, h, log) => {
+          await verifiedUnionId(verifier, c.fields, wechatKey)
+          return step ? step(c, run, h, log) : run(h)
+        }
+      : step
+    return runOperation(ctx, op.name, handler, req.log, checked)
   }
 
   app.route<{ Params: { id: string } }>({
@@ -248,8 +228,8 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     },
   })
 
-  registerFair(app, { db, config, sms: live.sms })
-  registerSession(app, { db })
+  registerFair(app, { db, config, sms: live.sms, origin: () => site.origin })
+  registerSession(app, { db, config })
   await registerSite(app, { config, db, isLoopback, origin: () => site.origin })
   return app
 }

@@ -7,7 +7,8 @@ import fs from 'node:fs'
 import { buildApp } from './app.ts'
 import { SettingsError, loadConfig, realShopProblems, type ServerConfig } from './config.ts'
 import { setShopZone } from './domain/clock.ts'
-import { dbCreated, openDb } from './db/index.ts'
+import { dbCreated } from './db/index.ts'
+import { openShopDb } from './shopDb.ts'
 import { loggerOptions } from './logging.ts'
 import { BOUND_PROFILE_MOBILE } from './sandbox/profiles.ts'
 
@@ -62,7 +63,7 @@ function portProblem(host: string, port: number): Promise<string | null> {
 const portIssue = await portProblem(cfg.host, cfg.port)
 if (portIssue) refuse([portIssue])
 
-const db = openDb(cfg.databaseFile, cfg)
+const db = openShopDb(cfg.databaseFile, cfg)
 const created = dbCreated(db)
 // Building the app checks what only the database can tell (sealed seeds a changed key cannot open).
 const app = await buildApp({ config: cfg, db, logger: loggerOptions(cfg.logRequests) }).catch((e: unknown) => {

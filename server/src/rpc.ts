@@ -1,9 +1,13 @@
-// How operations are written: one handler per catalogue operation, given the decoded fields and
-// the database, answering data (code 1) or throwing a Refusal. app.ts runs each in one transaction.
-import type { OperationName } from '../../protocol/catalogue.ts'
+// How operations are written and run: one handler per operation, given the decoded fields and
+// the database, answering data (code 1) or throwing a Refusal; `runOperation` runs every one, the
+// catalogue's and the draw-checking calls alike, in one write transaction and answers the envelope.
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { Envelope, OperationName } from '../../protocol/catalogue.ts'
 import type { Db } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { hashToken } from './security.ts'
+import { DatabaseBusy, writeTransaction } from './busy.ts'
+import { Refusal } from './domain/refusal.ts'
 
 export type Fields = Record<string, unknown>
 
@@ -36,14 +40,44 @@ export type Handler = (ctx: Ctx) => Reply
 
 export type Ops = Partial<Record<OperationName, Handler>>
 
-/** A refusal with a code the screens understand; -1 unless a meaning is intended. */
-export class Refusal extends Error {
-  constructor(
-    msg: string,
-    readonly code = -1,
-    readonly data: unknown = [],
-  ) {
-    super(msg)
+/** Runs f in one write transaction of the operation, as the plain operations run. */
+export type Run = <T>(f: (ctx: Ctx) => T) => Promise<T>
+
+/** An operation with steps around its transactions (a provider's call); `handler` is its plain form. */
+export type Step = (ctx: Ctx, run: Run, handler: Handler, log: FastifyBaseLogger) => Promise<Reply>
+
+/** A request's fields (the query of a GET, the body otherwise; anything but an object is none) and its context. */
+export function contextOf(req: FastifyRequest, shop: { db: Db; config: ServerConfig; origin: string }): Ctx {
+  const raw = req.method === 'GET' ? req.query : req.body
+  const header = req.headers.token
+  return {
+    db: shop.db,
+    config: shop.config,
+    fields: raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {},
+    token: typeof header === 'string' ? header : '0',
+    now: Date.now(),
+    origin: shop.origin,
+  }
+}
+
+export const BUSY = '服务器繁忙，请稍后再试'
+
+/**
+ * Runs one operation and answers its envelope. The handler runs in one immediate write
+ * transaction, tried again between other requests while another process holds the write lock; a
+ * step, when given, runs its own transactions around a provider's call instead. A Refusal answers
+ * its code and message; anything else is logged and answered as busy, never with its own text.
+ */
+export async function runOperation(ctx: Ctx, op: string, handler: Handler, log: FastifyBaseLogger, step?: Step): Promise<Envelope> {
+  try {
+    const run: Run = (f) => writeTransaction(ctx.db, () => f(ctx))
+    const r = step ? await step(ctx, run, handler, log) : await run(handler)
+    return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
+  } catch (e) {
+    if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
+    if (e instanceof DatabaseBusy) log.warn({ op, waitedMs: e.waitedMs }, `database busy: another process holds the write lock; answered ${BUSY}`)
+    else log.error({ op, err: e }, 'operation failed')
+    return { code: -1, msg: BUSY, data: [] }
   }
 }
 
@@ -122,24 +156,19 @@ export function optBoundedText(v: unknown, name: string, max: number): string {
   return s
 }
 
-/** Integer cents to wire text with two decimals. */
-export function money(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const a = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** Wire money text ("12.5", "12.50", 12.5) to integer cents; null when not a plain amount. */
-export function cents(v: unknown): number | null {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-/** A page of rows: lists always answer `data.data` as an array. */
+/** Rows as a list answers them: lists always answer `data.data` as an array. */
 export function paged<T>(rows: T[], extra: Record<string, unknown> = {}): Reply {
   return ok({ data: rows, ...extra })
 }
 
+// Paged lists: every list of pages answers PAGE_SIZE rows of the page asked for (`page`, from 1).
+
 export const PAGE_SIZE = 10
+
+/** The rows of page p of a query: `sql` is the statement up to its ORDER BY, `args` its parameters. */
+export function pageRows<T>(db: Db, sql: string, args: readonly unknown[], p: number): T[] {
+  return db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE) as T[]
+}
+
+/** Page p of a list as lists answer it: its rows, the page's number and the page size. */
+export const listPage = <T>(rows: T[], p: number) => ({ data: rows, current_page: p, per_page: PAGE_SIZE })

@@ -7,9 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, startSession } from '../src/domain/accounts.ts'
 import { changeBalance } from '../src/domain/ledger.ts'
-import { OperatorError } from '../src/operator/actions.ts'
 import { exportCatalogue, importCatalogue } from '../src/operator/catalogue.ts'
-import { UsageError, operate } from '../src/operator/commands.ts'
 import { build, freshMobile, type Shop } from './helper.ts'
 
 const EXAMPLE = JSON.parse(fs.readFileSync(new URL('../../docs/catalogue.example.json', import.meta.url), 'utf8')) as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -23,16 +21,7 @@ afterAll(() => shop.close())
 
 const count = (table: string) => (shop.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
-async function cmd(...args: string[]): Promise<{ code: number; out: string }> {
-  try {
-    const r = await operate(args, { config: shop.config, open: () => shop.db, now: Date.now() })
-    return { code: r.code, out: r.lines.join('\n') }
-  } catch (e) {
-    if (e instanceof UsageError) return { code: 2, out: e.message }
-    if (e instanceof OperatorError) return { code: 1, out: e.message }
-    throw e
-  }
-}
+const cmd = (...args: string[]) => shop.operator(args)
 
 describe('a real shop', () => {
   it('starts empty of demo content, and home answers its empty lists', async () => {

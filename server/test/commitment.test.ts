@@ -3,20 +3,15 @@
 // and the seed whose hash the buyer was shown. The operator can change neither between the order
 // and its draw.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FAIR_PATHS, goodsDigestText, type FairRecord } from '../../protocol/fair.ts'
+import { goodsDigestText, type FairRecord } from '../../protocol/fair.ts'
 import { drawPicks, sha256Hex } from '../src/domain/fair.ts'
-import { build, type Envelope, type Shop } from './helper.ts'
+import { build, type Shop } from './helper.ts'
 
 let shop: Shop
 beforeAll(async () => {
   shop = await build()
 })
 afterAll(() => shop.close())
-
-async function fair(name: keyof typeof FAIR_PATHS, fields: Record<string, unknown>, token: string): Promise<Envelope> {
-  const res = await shop.app.inject({ method: 'POST', url: FAIR_PATHS[name], payload: fields, headers: { token } })
-  return res.json() as Envelope
-}
 
 async function order(token: string, aid: number, extra: Record<string, unknown> = {}) {
   const info = (await shop.call('index.getBoxInfo', { aid })).data.box_info
@@ -31,13 +26,13 @@ const spareGoods = () => (shop.db.prepare('SELECT id FROM goods WHERE id NOT IN 
 describe('the goods digest', () => {
   it('is published per box beside the seed hash and follows the documented rule', async () => {
     const { token } = await shop.signIn()
-    const s = await fair('state', { box_aid: 3 }, token)
+    const s = await shop.fair('state', { box_aid: 3 }, token)
     expect(s.code).toBe(1)
     expect(s.data).toMatchObject({ box_aid: 3, server_seed_hash: expect.stringMatching(/^[0-9a-f]{64}$/) })
     expect(s.data.goods_digest).toBe(sha256Hex(goodsOf(3).map((g) => `${g.goods_id}:${g.level}:${g.weight}`).join('\n')))
     expect(s.data.goods_digest).toBe(sha256Hex(goodsDigestText(goodsOf(3))))
-    expect((await fair('state', {}, token)).data.goods_digest).toBeUndefined()
-    expect(await fair('state', { box_aid: 99999 }, token)).toMatchObject({ code: -1, msg: '盲盒不存在或已下架' })
+    expect((await shop.fair('state', {}, token)).data.goods_digest).toBeUndefined()
+    expect(await shop.fair('state', { box_aid: 99999 }, token)).toMatchObject({ code: -1, msg: '盲盒不存在或已下架' })
   })
 
   it.each([
@@ -48,7 +43,7 @@ describe('the goods digest', () => {
     ['something not a text', -1, () => 7],
   ])('an order sending %s is answered %i', async (_what, code, sent) => {
     const { token } = await shop.signIn()
-    const digest = (await fair('state', { box_aid: 1 }, token)).data.goods_digest as string
+    const digest = (await shop.fair('state', { box_aid: 1 }, token)).data.goods_digest as string
     const r = await order(token, 1, { goods_digest: sent(digest) })
     expect(r.code, r.msg).toBe(code)
     if (code === 1) expect(shop.db.prepare('SELECT goods_digest FROM box_orders WHERE order_sn = ?').get(r.data.order_sn)).toEqual({ goods_digest: digest })
@@ -59,7 +54,7 @@ describe('the goods digest', () => {
 describe('against the operator', () => {
   it("re-ordering a box's goods after an order is refused while it waits; with the guard removed the draw still runs over the list fixed at the order", async () => {
     const { token, id } = await shop.signIn()
-    const digest = (await fair('state', { box_aid: 1 }, token)).data.goods_digest as string
+    const digest = (await shop.fair('state', { box_aid: 1 }, token)).data.goods_digest as string
     const orders: string[] = []
     for (let i = 0; i < 12; i++) orders.push((await order(token, 1, { goods_digest: digest, client_seed: `c${i}` })).data.order_sn)
     const before = goodsOf(1)
@@ -83,10 +78,10 @@ describe('against the operator', () => {
       const seed = shop.db.prepare('SELECT seed_sealed FROM fair_seeds WHERE user_id = ? AND revealed_at = 0').get(id)
       expect(seed).toBeTruthy()
       for (const sn of orders) expect((await shop.call('common.balancePay', { order_sn: sn }, token)).code).toBe(1)
-      await fair('rotate', {}, token)
+      await shop.fair('rotate', {}, token)
       let same = 0
       for (const sn of orders) {
-        const r = (await fair('order', { order_sn: sn }, token)).data as FairRecord
+        const r = (await shop.fair('order', { order_sn: sn }, token)).data as FairRecord
         expect(r.goods_digest).toBe(digest)
         expect(sha256Hex(goodsDigestText(r.weights))).toBe(digest)
         const want = drawPicks(r.server_seed, r.client_seed, r.nonce, before.map((g) => g.weight), 1)
@@ -123,11 +118,11 @@ describe('against the operator', () => {
 
   it('a waiting order keeps the seed of its creation: rotation waits until it is paid or cancelled', async () => {
     const { token } = await shop.signIn()
-    const shown = (await fair('state', { box_aid: 1 }, token)).data.server_seed_hash
+    const shown = (await shop.fair('state', { box_aid: 1 }, token)).data.server_seed_hash
     const sn = (await order(token, 1)).data.order_sn
-    expect(await fair('rotate', {}, token)).toMatchObject({ code: -1, msg: '有待支付的盲盒订单，支付或取消后再更换种子' })
+    expect(await shop.fair('rotate', {}, token)).toMatchObject({ code: -1, msg: '有待支付的盲盒订单，支付或取消后再更换种子' })
     expect((await shop.call('common.balancePay', { order_sn: sn }, token)).code).toBe(1)
-    expect((await fair('rotate', {}, token)).code).toBe(1)
-    expect((await fair('order', { order_sn: sn }, token)).data.server_seed_hash).toBe(shown)
+    expect((await shop.fair('rotate', {}, token)).code).toBe(1)
+    expect((await shop.fair('order', { order_sn: sn }, token)).data.server_seed_hash).toBe(shown)
   })
 })

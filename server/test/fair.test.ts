@@ -2,23 +2,17 @@
 // Odds shown before purchase, draws recomputed from the revealed seed, and the age rule.
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FAIR_PATHS, basisPoints, percentText, type FairRecord } from '../../protocol/fair.ts'
+import { basisPoints, percentText, type FairRecord } from '../../protocol/fair.ts'
 import vectors from '../../protocol/fair-vectors.json'
 import { boxOdds, drawPicks, resetAgeBand, sha256Hex } from '../src/domain/fair.ts'
 import { LEVELS, levelRank } from '../../protocol/levels.ts'
-import { build, type Envelope, type Shop } from './helper.ts'
+import { build, type Shop } from './helper.ts'
 
 let shop: Shop
 beforeAll(async () => {
   shop = await build()
 })
 afterAll(() => shop.close())
-
-async function fair(name: keyof typeof FAIR_PATHS, fields: Record<string, unknown>, token: string): Promise<Envelope> {
-  const res = await shop.app.inject({ method: 'POST', url: FAIR_PATHS[name], payload: fields, headers: { token } })
-  expect(res.statusCode).toBe(200)
-  return res.json() as Envelope
-}
 
 const bp = (percent: string) => Math.round(Number(percent.replace('%', '')) * 100)
 
@@ -104,27 +98,27 @@ describe('draws', () => {
 
   it('recomputed from the revealed seed equal the stored prizes, single and five, and the seed hashes to the hash shown before', async () => {
     const u = await buyer()
-    const before = await fair('state', {}, u.token)
+    const before = await shop.fair('state', {}, u.token)
     expect(before.code).toBe(1)
     expect(before.data.server_seed_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(before.data.next_nonce).toBe(0)
     // The commitment holds until rotated.
-    expect((await fair('state', {}, u.token)).data.server_seed_hash).toBe(before.data.server_seed_hash)
+    expect((await shop.fair('state', {}, u.token)).data.server_seed_hash).toBe(before.data.server_seed_hash)
 
     const single = await buyAndPay(u.token, 1, 0, 'seed-one')
     const five = await buyAndPay(u.token, 1, 1, 'seed-five')
-    const hidden = (await fair('order', { order_sn: single }, u.token)).data as FairRecord
+    const hidden = (await shop.fair('order', { order_sn: single }, u.token)).data as FairRecord
     expect(hidden.server_seed).toBe('')
     expect(hidden.server_seed_hash).toBe(before.data.server_seed_hash)
 
-    const rotated = await fair('rotate', {}, u.token)
+    const rotated = await shop.fair('rotate', {}, u.token)
     expect(rotated.data.revealed_hash).toBe(before.data.server_seed_hash)
     expect(sha256Hex(rotated.data.revealed_seed)).toBe(before.data.server_seed_hash)
     expect(rotated.data.server_seed_hash).not.toBe(before.data.server_seed_hash)
     expect(rotated.data.next_nonce).toBe(2)
 
     for (const [sn, count, seed, nonce] of [[single, 1, 'seed-one', 0], [five, 5, 'seed-five', 1]] as const) {
-      const rec = (await fair('order', { order_sn: sn }, u.token)).data as FairRecord
+      const rec = (await shop.fair('order', { order_sn: sn }, u.token)).data as FairRecord
       expect(rec).toMatchObject({ server_seed: rotated.data.revealed_seed, client_seed: seed, nonce })
       const picks = drawPicks(rec.server_seed, rec.client_seed, rec.nonce, rec.weights.map((w) => w.weight), count)
       expect(rec.picks).toEqual(picks)
@@ -134,7 +128,7 @@ describe('draws', () => {
     }
     // A later order draws from the new seed.
     const next = await buyAndPay(u.token, 2, 0, 'seed-one')
-    expect(((await fair('order', { order_sn: next }, u.token)).data as FairRecord).server_seed_hash).toBe(rotated.data.server_seed_hash)
+    expect(((await shop.fair('order', { order_sn: next }, u.token)).data as FairRecord).server_seed_hash).toBe(rotated.data.server_seed_hash)
   })
 
   it('are made the same way when the payment comes later from the provider', async () => {
@@ -144,8 +138,8 @@ describe('draws', () => {
     const params = await shop.call('common.get_wxpay', { order_sn: r.data.order_sn, pay_type: 1 }, u.token)
     const notified = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { params: params.data, action: 'pay' } })
     expect(notified.json().data.applied).toBe(true)
-    const seed = (await fair('rotate', {}, u.token)).data.revealed_seed as string
-    const rec = (await fair('order', { order_sn: r.data.order_sn }, u.token)).data as FairRecord
+    const seed = (await shop.fair('rotate', {}, u.token)).data.revealed_seed as string
+    const rec = (await shop.fair('order', { order_sn: r.data.order_sn }, u.token)).data as FairRecord
     expect(rec).toMatchObject({ client_seed: 'late', nonce: 0, server_seed: seed })
     expect(rec.picks).toEqual(drawPicks(seed, 'late', 0, rec.weights.map((w) => w.weight), 5))
   })
@@ -154,8 +148,8 @@ describe('draws', () => {
     const a = await buyer()
     const b = await buyer()
     const sn = await buyAndPay(a.token, 2, 0, 'abc')
-    expect((await fair('order', { order_sn: sn }, b.token)).code).toBe(-1)
-    expect((await fair('order', { order_sn: sn }, '0')).code).toBe(-201)
+    expect((await shop.fair('order', { order_sn: sn }, b.token)).code).toBe(-1)
+    expect((await shop.fair('order', { order_sn: sn }, '0')).code).toBe(-201)
     for (const bad of ['x'.repeat(65), 'two words', '中文', 12]) {
       const r = await buy(a.token, 2, 0, { client_seed: bad })
       expect(r.code, String(bad)).toBe(-1)
@@ -164,24 +158,24 @@ describe('draws', () => {
     const plain = await buy(a.token, 2, 0)
     expect(plain.code).toBe(1)
     await shop.call('common.balancePay', { order_sn: plain.data.order_sn }, a.token)
-    expect(((await fair('order', { order_sn: plain.data.order_sn }, a.token)).data as FairRecord).client_seed).toBe('')
+    expect(((await shop.fair('order', { order_sn: plain.data.order_sn }, a.token)).data as FairRecord).client_seed).toBe('')
   })
 
   it('go on with a new seed when the seed key was changed, and never stop a payment', async () => {
     const u = await buyer()
-    const old = (await fair('state', {}, u.token)).data.server_seed_hash
+    const old = (await shop.fair('state', {}, u.token)).data.server_seed_hash
     shop.db.prepare("UPDATE fair_seeds SET seed_sealed = 'AAAA.AAAA.AAAA' WHERE seed_hash = ?").run(old)
     const sn = await buyAndPay(u.token, 2, 0, 'k')
-    const rec = (await fair('order', { order_sn: sn }, u.token)).data as FairRecord
+    const rec = (await shop.fair('order', { order_sn: sn }, u.token)).data as FairRecord
     expect(rec.server_seed_hash).not.toBe(old)
-    expect(sha256Hex((await fair('rotate', {}, u.token)).data.revealed_seed)).toBe(rec.server_seed_hash)
+    expect(sha256Hex((await shop.fair('rotate', {}, u.token)).data.revealed_seed)).toBe(rec.server_seed_hash)
   })
 
   it('seal the seeds at rest', async () => {
     const u = await buyer()
-    const s = await fair('state', {}, u.token)
+    const s = await shop.fair('state', {}, u.token)
     const stored = shop.db.prepare('SELECT seed_sealed FROM fair_seeds WHERE seed_hash = ?').get(s.data.server_seed_hash) as { seed_sealed: string }
-    const revealed = (await fair('rotate', {}, u.token)).data.revealed_seed as string
+    const revealed = (await shop.fair('rotate', {}, u.token)).data.revealed_seed as string
     expect(stored.seed_sealed).not.toContain(revealed)
     expect(crypto.createHash('sha256').update(revealed).digest('hex')).toBe(s.data.server_seed_hash)
   })
@@ -192,11 +186,11 @@ describe('the age rule', () => {
     const u = await buyer()
     const b8 = await buyer()
     shop.db.prepare('UPDATE users SET age_band = NULL WHERE id = ?').run(u.id)
-    expect((await fair('state', {}, u.token)).data.age_band).toBe(0)
-    expect((await fair('age', { age_band: 4 }, u.token)).code).toBe(-1)
-    expect((await fair('age', { age_band: 1 }, u.token)).code).toBe(1)
-    expect((await fair('age', { age_band: 3 }, u.token)).msg).toBe('年龄段已确认，如需更改请联系客服')
-    expect((await fair('state', {}, u.token)).data.age_band).toBe(1)
+    expect((await shop.fair('state', {}, u.token)).data.age_band).toBe(0)
+    expect((await shop.fair('age', { age_band: 4 }, u.token)).code).toBe(-1)
+    expect((await shop.fair('age', { age_band: 1 }, u.token)).code).toBe(1)
+    expect((await shop.fair('age', { age_band: 3 }, u.token)).msg).toBe('年龄段已确认，如需更改请联系客服')
+    expect((await shop.fair('state', {}, u.token)).data.age_band).toBe(1)
     const refused = await buy(u.token, 2, 0)
     expect(refused).toMatchObject({ code: -1, msg: '根据相关规定，未满8周岁用户不能购买' })
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
@@ -206,14 +200,14 @@ describe('the age rule', () => {
     // Nor is an order it placed before its answer was reset and given again paid.
     const waiting = await buy(b8.token, 2, 0)
     resetAgeBand(shop.db, b8.mobile)
-    expect((await fair('age', { age_band: 1 }, b8.token)).code).toBe(1)
+    expect((await shop.fair('age', { age_band: 1 }, b8.token)).code).toBe(1)
     for (const op of ['common.balancePay', 'common.get_wxpay'] as const) {
       expect((await shop.call(op, { order_sn: waiting.data.order_sn }, b8.token)).msg).toBe('根据相关规定，未满8周岁用户不能购买')
     }
 
     expect(shop.db.transaction(() => resetAgeBand(shop.db, u.mobile))()).toEqual({ userId: u.id, previous: 1 })
     expect(resetAgeBand(shop.db, '10000000000')).toBeNull()
-    expect((await fair('age', { age_band: '2' }, u.token)).code).toBe(1)
+    expect((await shop.fair('age', { age_band: '2' }, u.token)).code).toBe(1)
     // 8-17: not before a guardian's consent (minors.test.ts).
     expect(await buy(u.token, 2, 0)).toMatchObject({ code: -1, msg: '8-17周岁用户须先完成监护人同意验证' })
   })

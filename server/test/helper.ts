@@ -3,8 +3,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { catalogue, type OperationName } from '../../protocol/catalogue.ts'
+import { FAIR_PATHS } from '../../protocol/fair.ts'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
+import { OperatorError } from '../src/operator/actions.ts'
+import { UsageError, operate } from '../src/operator/commands.ts'
 
 export interface Envelope {
   code: number
@@ -58,6 +61,25 @@ export async function build(env: Record<string, string> = {}, options: Omit<AppO
     return res.json() as Envelope
   }
 
+  /** A draw-checking call (`/api/fair/<name>`). */
+  async function fair(name: keyof typeof FAIR_PATHS, fields: Record<string, unknown>, token: string): Promise<Envelope> {
+    const res = await app.inject({ method: 'POST', url: FAIR_PATHS[name], payload: fields, headers: { token } })
+    if (res.statusCode !== 200) throw new Error(`fair ${name} answered HTTP ${res.statusCode}: ${res.body}`)
+    return res.json() as Envelope
+  }
+
+  /** An operator's command on this shop, answered as the command line would: its exit code and output. */
+  async function operator(args: string[], now = Date.now()): Promise<{ code: number; out: string }> {
+    try {
+      const r = await operate(args, { config, open: () => db, now })
+      return { code: r.code, out: r.lines.join('\n') }
+    } catch (e) {
+      if (e instanceof UsageError) return { code: 2, out: e.message }
+      if (e instanceof OperatorError) return { code: 1, out: e.message }
+      throw e
+    }
+  }
+
   async function codeFor(mobile: string, type: number): Promise<string> {
     const sent = await call('common.get_code', { mobile, type })
     if (sent.code !== 1) throw new Error(`get_code: ${sent.msg}`)
@@ -83,6 +105,8 @@ export async function build(env: Record<string, string> = {}, options: Omit<AppO
     db,
     dir,
     call,
+    fair,
+    operator,
     codeFor,
     signIn,
     user,

@@ -2,7 +2,6 @@
 // Sales to minors: an account that never answered buys nothing; from 8 to 17 only after a guardian
 // confirmed by a code of its own purpose, and within the daily and monthly caps of the shop's days.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FAIR_PATHS } from '../../protocol/fair.ts'
 import { build, freshMobile, type Shop } from './helper.ts'
 
 let shop: Shop
@@ -10,10 +9,6 @@ beforeAll(async () => {
   shop = await build({ SHOP_TZ: 'Asia/Shanghai' })
 })
 afterAll(() => shop.close())
-
-async function fair(name: keyof typeof FAIR_PATHS, fields: Record<string, unknown>, token: string) {
-  return (await shop.app.inject({ method: 'POST', url: FAIR_PATHS[name], payload: fields, headers: { token } })).json() as { code: number; msg: string; data: Record<string, unknown> }
-}
 
 const boxOrder = (token: string, aid = 1, isPei = 0, payable = '29.90') =>
   shop.call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: aid, is_pei: isPei, payable_money: payable, coupon_id: '' }, token)
@@ -30,9 +25,9 @@ async function minor() {
   const u = await shop.signIn()
   shop.db.prepare('UPDATE users SET age_band = 2, credit1 = 10000000 WHERE id = ?').run(u.id)
   const guardian = freshMobile()
-  expect(await fair('guardian_code', { guardian_mobile: guardian }, u.token)).toMatchObject({ code: 1 })
+  expect(await shop.fair('guardian_code', { guardian_mobile: guardian }, u.token)).toMatchObject({ code: 1 })
   const code = (await shop.app.inject({ method: 'GET', url: `/sandbox/sms/latest?mobile=${guardian}` })).json().code as string
-  expect(await fair('guardian', { guardian_mobile: guardian, code }, u.token)).toMatchObject({ code: 1, data: { guardian: 1 } })
+  expect(await shop.fair('guardian', { guardian_mobile: guardian, code }, u.token)).toMatchObject({ code: 1, data: { guardian: 1 } })
   return { ...u, guardian }
 }
 
@@ -52,27 +47,27 @@ describe("a guardian's consent", () => {
     const u = await shop.signIn()
     shop.db.prepare('UPDATE users SET age_band = 2 WHERE id = ?').run(u.id)
     expect(await boxOrder(u.token)).toMatchObject({ code: -1, msg: '8-17周岁用户须先完成监护人同意验证' })
-    expect(await fair('guardian_code', { guardian_mobile: u.mobile }, u.token)).toMatchObject({ code: -1, msg: '监护人手机号码不能是本账号的手机号码' })
+    expect(await shop.fair('guardian_code', { guardian_mobile: u.mobile }, u.token)).toMatchObject({ code: -1, msg: '监护人手机号码不能是本账号的手机号码' })
     const guardian = freshMobile()
-    expect((await fair('guardian_code', { guardian_mobile: guardian }, u.token)).code).toBe(1)
+    expect((await shop.fair('guardian_code', { guardian_mobile: guardian }, u.token)).code).toBe(1)
     expect(shop.db.prepare('SELECT purpose FROM sms_codes WHERE mobile = ?').all(guardian)).toEqual([{ purpose: 6 }])
     // A sign-in code is not a consent code, nor the other way round.
     expect((await shop.call('login.user_mobile_login', { mobile: guardian, code: '000000' })).msg).toBe('请先获取验证码')
-    expect(await fair('guardian', { guardian_mobile: guardian, code: '000000' }, u.token)).toMatchObject({ code: -1, msg: '验证码错误' })
+    expect(await shop.fair('guardian', { guardian_mobile: guardian, code: '000000' }, u.token)).toMatchObject({ code: -1, msg: '验证码错误' })
     expect(shop.db.prepare('SELECT attempts FROM sms_codes WHERE mobile = ?').get(guardian)).toEqual({ attempts: 1 })
     const code = (await shop.app.inject({ method: 'GET', url: `/sandbox/sms/latest?mobile=${guardian}` })).json().code
     const before = Math.floor(Date.now() / 1000)
-    expect((await fair('guardian', { guardian_mobile: guardian, code }, u.token)).code).toBe(1)
+    expect((await shop.fair('guardian', { guardian_mobile: guardian, code }, u.token)).code).toBe(1)
     const row = shop.db.prepare('SELECT guardian_mobile, guardian_at FROM users WHERE id = ?').get(u.id) as { guardian_mobile: string; guardian_at: number }
     expect(row.guardian_mobile).toBe(guardian)
     expect(row.guardian_at).toBeGreaterThanOrEqual(before)
-    expect((await fair('state', {}, u.token)).data).toMatchObject({ age_band: 2, guardian: 1 })
+    expect((await shop.fair('state', {}, u.token)).data).toMatchObject({ age_band: 2, guardian: 1 })
     expect((await boxOrder(u.token)).code).toBe(1)
   })
 
   it('is not asked of an adult', async () => {
     const u = await shop.signIn()
-    expect(await fair('guardian_code', { guardian_mobile: freshMobile() }, u.token)).toMatchObject({ code: -1, msg: '仅8-17周岁用户需要监护人同意' })
+    expect(await shop.fair('guardian_code', { guardian_mobile: freshMobile() }, u.token)).toMatchObject({ code: -1, msg: '仅8-17周岁用户需要监护人同意' })
   })
 })
 

@@ -13,8 +13,6 @@ import { createUser, startSession } from '../src/domain/accounts.ts'
 import { answerAge } from '../src/domain/fair.ts'
 import { changeBalance } from '../src/domain/ledger.ts'
 import { requestWithdrawal, type AccountRow } from '../src/domain/withdrawals.ts'
-import { OperatorError } from '../src/operator/actions.ts'
-import { UsageError, operate } from '../src/operator/commands.ts'
 import { importCatalogue } from '../src/operator/catalogue.ts'
 
 let shop: Shop
@@ -28,16 +26,7 @@ afterAll(() => shop.close())
 
 const NOW = Date.UTC(2026, 11, 24, 4, 0, 0)
 
-async function shop_(...args: string[]): Promise<{ code: number; out: string }> {
-  try {
-    const r = await operate(args, { config: shop.config, open: () => shop.db, now: NOW })
-    return { code: r.code, out: r.lines.join('\n') }
-  } catch (e) {
-    if (e instanceof UsageError) return { code: 2, out: e.message }
-    if (e instanceof OperatorError) return { code: 1, out: e.message }
-    throw e
-  }
-}
+const shop_ = (...args: string[]) => shop.operator(args, NOW)
 
 interface Customer {
   id: number

@@ -232,9 +232,10 @@ describe('a database held by another process', () => {
 describe('a new database opened by several processes at once', () => {
   const run = promisify(execFile)
   const opener = `
-    import { openDb, dbCreated } from './server/src/db/index.ts'
+    import { dbCreated } from './server/src/db/index.ts'
+    import { openShopDb } from './server/src/shopDb.ts'
     import { loadConfig } from './server/src/config.ts'
-    const db = openDb(process.env.DATABASE_FILE, loadConfig())
+    const db = openShopDb(process.env.DATABASE_FILE, loadConfig())
     console.log(dbCreated(db) ? 'created' : 'opened')
     db.close()`
 

@@ -13,10 +13,6 @@ import { build, freshMobile, HIGH_LIMITS, type Shop } from './helper.ts'
 const KEY_A = 'a'.repeat(40)
 const KEY_B = 'b'.repeat(40)
 
-async function fair(s: Shop, name: keyof typeof FAIR_PATHS, token: string) {
-  return (await s.app.inject({ method: 'POST', url: FAIR_PATHS[name], payload: {}, headers: { token } })).json() as { code: number; data: Record<string, string> }
-}
-
 async function draw(s: Shop, token: string) {
   const info = (await s.call('index.getBoxInfo', { aid: 1 })).data.box_info
   const o = await s.call('common.add_order', { order_type: 1, pay_type: 'balance', box_aid: 1, is_pei: 0, payable_money: info.price, coupon_id: '' }, token)
@@ -61,7 +57,7 @@ describe('the seed key', () => {
   it('a changed key stops the start while sealed seeds wait; retiring them is an explicit choice', async () => {
     const s = await build({ FAIR_SEED_KEY: KEY_A })
     const { token, id } = await s.signIn()
-    const before = (await fair(s, 'state', token)).data.server_seed_hash
+    const before = (await s.fair('state', {}, token)).data.server_seed_hash
     await s.app.close()
     try {
       await expect(again(s, { FAIR_SEED_KEY: KEY_B })).rejects.toThrow(SettingsError)
@@ -87,10 +83,10 @@ describe('a restored backup', () => {
     await draw(s, token)
     const backup = `${s.config.databaseFile}.bak`
     await s.db.backup(backup)
-    const atBackup = (await fair(s, 'state', token)).data.server_seed_hash
+    const atBackup = (await s.fair('state', {}, token)).data.server_seed_hash
     // After the backup: five more draws with the same seed, then it is revealed.
     for (let i = 0; i < 5; i++) await draw(s, token)
-    const revealed = await fair(s, 'rotate', token)
+    const revealed = await s.fair('rotate', {}, token)
     expect(revealed.data.revealed_hash).toBe(atBackup)
     const demoDraws = (s.db.prepare('SELECT COUNT(*) AS n FROM fair_draws d JOIN box_orders o ON o.id = d.order_id WHERE o.user_id <> ?').get(id) as { n: number }).n
     expect(checkDraws(s.db, s.config)).toEqual({ checked: 6 + demoDraws, unreadable: 0, problems: [] })

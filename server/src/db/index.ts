@@ -4,14 +4,12 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { ServerConfig } from '../config.ts'
-import { seed } from './seed.ts'
 
 export type Db = Database.Database
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** How long opening waits for another process's migrations or first seed (they run under the write lock). */
+/** How long opening waits for another process's migrations or first fill (they run under the write lock). */
 const OPEN_BUSY_MS = 60_000
 
 const created = new WeakSet<Db>()
@@ -33,17 +31,18 @@ function patiently<T>(fn: () => T): T {
   }
 }
 
-/** Whether this connection found the database empty and built it (migrations from the start, the seed). */
+/** Whether this connection found the database empty and built it (migrations from the start, the first fill). */
 export const dbCreated = (db: Db): boolean => created.has(db)
 
 /**
- * Opens (creating when absent) the database; a new one is seeded with the demo shop when a config
- * is given. Every commit reaches the disk before it is answered (FULL); a load test may trade that
- * for speed on a database of its own. Migrations and the first seed run in one transaction under
- * the write lock and look again inside it, so processes opening one new file at once build it
- * exactly once; `busyMs` is how long a statement then waits for another process's write.
+ * Opens (creating when absent) the database; a new one is handed to `fill` (the shop's seeding
+ * step, `openShopDb`) when one is given. Every commit reaches the disk before it is answered
+ * (FULL); a load test may trade that for speed on a database of its own. Migrations and the first
+ * fill run in one transaction under the write lock and look again inside it, so processes opening
+ * one new file at once build it exactly once; `busyMs` is how long a statement then waits for
+ * another process's write.
  */
-export function openDb(file: string, config?: ServerConfig, synchronous: 'FULL' | 'NORMAL' = 'FULL', busyMs = 5000): Db {
+export function openDb(file: string, fill?: (db: Db) => void, synchronous: 'FULL' | 'NORMAL' = 'FULL', busyMs = 5000): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   // Before anything else, so that even the change of journal mode waits for the other process.
@@ -54,7 +53,7 @@ export function openDb(file: string, config?: ServerConfig, synchronous: 'FULL' 
   cacheStatements(db)
   const build = db.transaction(() => {
     const empty = migrate(db)
-    if (empty && config) seed(db, config)
+    if (empty && fill) fill(db)
     return empty
   })
   const fresh = patiently(() => build.immediate())

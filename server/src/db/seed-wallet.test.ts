@@ -4,10 +4,10 @@ import { dayText } from '../domain/format.ts'
 import { refundableCoins } from '../domain/refunds.ts'
 import { STATE_OF_TAB } from '../domain/withdrawals.ts'
 import { BOUND_PROFILE_MOBILE } from '../sandbox/profiles.ts'
-import { openDb } from './index.ts'
+import { openShopDb } from '../shopDb.ts'
 import { coinsName } from './seed-wallet.ts'
 
-const shop = (env: Record<string, string> = {}) => openDb(':memory:', loadConfig({ ...process.env, FAIR_SEED_LOG: 'off', ...env }))
+const shop = (env: Record<string, string> = {}) => openShopDb(':memory:', loadConfig({ ...process.env, FAIR_SEED_LOG: 'off', ...env }))
 
 describe('the demo wallet', () => {
   const db = shop()

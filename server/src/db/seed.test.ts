@@ -3,6 +3,7 @@ import { loadConfig } from '../config.ts'
 import { unsoundBoxes } from '../domain/boxes.ts'
 import { productPicture } from '../pictures/products.ts'
 import { openDb, migrate } from './index.ts'
+import { openShopDb } from '../shopDb.ts'
 import { levelOdds, seed, seasonOf } from './seed.ts'
 import { lowestDraw, boxWeights, PROFILES } from './seed-odds.ts'
 
@@ -13,7 +14,7 @@ const fresh = (now: number) => {
   db.transaction(() => seed(db, config(), now))()
   return db
 }
-const db = openDb(':memory:', config())
+const db = openShopDb(':memory:', config())
 const bp = (text: string) => Math.round(Number(text.replace('%', '')) * 100)
 const text = (html: string) => html.replace(/<[^>]+>/g, '')
 

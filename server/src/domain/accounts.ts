@@ -2,8 +2,8 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { Refusal } from '../rpc.ts'
-import { hashToken, newToken } from '../security.ts'
+import { Refusal } from './refusal.ts'
+import { hashPassword, hashToken, newToken } from '../security.ts'
 import { changeBalance } from './ledger.ts'
 import { unix } from './format.ts'
 
@@ -65,7 +65,33 @@ export function inviterOf(db: Db, code: string): number | null {
 }
 
 /** Ends every session of an account but the one of `keepToken` (its password was changed or reset). */
-export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): void {
+/** Changes what the user shows of themselves: the nickname, the avatar, or both. */
+export function editProfile(db: Db, userId: number, p: { nickname?: string; headImg?: string }): void {
+  if (p.nickname !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(p.nickname, userId)
+  if (p.headImg !== undefined) db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(p.headImg, userId)
+}
+
+/** Binds a WeChat identity to the account. */
+export function bindWechat(db: Db, userId: number, unionId: string, openId: string): void {
+  db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionId, openId, userId)
+}
+
+/** Sets a new password; every other session ends, so whoever held one signs in again with it. */
+export function setPassword(db: Db, userId: number, password: string, keepToken: string | undefined): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+  endOtherSessions(db, userId, keepToken)
+}
+
+/** Closes the account: refused while money waits in a payout request (it would be lost with the account). */
+export function closeAccount(db: Db, userId: number): void {
+  if (db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND status IN (0, 3)').get(userId)) {
+    throw new Refusal('您有审核中的提现或退款申请，处理完成后才能注销')
+  }
+  db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(userId)
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? hashToken(keepToken) : '')
 }
 

@@ -1,6 +1,6 @@
 // Box rows as the lists show them, with the value range and number of goods of each box.
 import type { Db } from '../db/index.ts'
-import { money } from '../rpc.ts'
+import { money } from './money.ts'
 import { pic } from './format.ts'
 
 export const BOX_COLUMNS = `b.id, b.cat_id, b.name, b.cover, b.big_img, b.price, b.fivepei_price, b.is_pei, b.sales,

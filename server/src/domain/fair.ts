@@ -11,15 +11,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db/index.ts'
 import { SettingsError, type ServerConfig } from '../config.ts'
-import { Refusal, money } from '../rpc.ts'
+import { Refusal } from './refusal.ts'
+import { money } from './money.ts'
 import { unix } from './format.ts'
 import { LEVELS, type Level } from '../../../protocol/levels.ts'
 import {
   AGE_BANDS,
+  CLIENT_SEED_MAX,
   MINOR_BAND,
   basisPoints,
   drawMessage,
   goodsDigestText,
+  isClientSeed,
   percentText,
   pickIndex,
   type AgeBand,
@@ -30,8 +33,6 @@ import {
 export type { AgeBand }
 
 export const AGE_BAND_TEXT = Object.fromEntries(AGE_BANDS.map((b) => [b.value, b.text])) as Record<AgeBand, string>
-
-const CLIENT_SEED_MAX = 64
 
 export const sha256Hex = (s: string): string => crypto.createHash('sha256').update(s, 'utf8').digest('hex')
 
@@ -237,7 +238,7 @@ export function rotateSeed(db: Db, config: ServerConfig, userId: number, now: nu
 /** The client seed an order keeps: '' when the client sent none; refused when it is not a plain short text. */
 export function clientSeedOf(v: unknown): string {
   if (v === undefined || v === null || v === '') return ''
-  if (typeof v !== 'string' || v.length > CLIENT_SEED_MAX || !/^[\x21-\x7e]+$/.test(v)) {
+  if (!isClientSeed(v)) {
     throw new Refusal(`客户端种子须为1-${CLIENT_SEED_MAX}位字母、数字或符号`)
   }
   return v

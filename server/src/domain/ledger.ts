@@ -1,7 +1,7 @@
 // Every change of a balance goes through here: the row is updated only when the result stays at
 // or above zero, and the change is written to the ledger with the balance after it.
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../rpc.ts'
+import { Refusal } from './refusal.ts'
 
 export type Asset = 'credit1' | 'score' | 'user_money'
 

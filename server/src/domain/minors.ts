@@ -3,7 +3,8 @@
 // shop's own days. An account that never answered the age question buys no box and no coins.
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { Refusal, money, type Reply } from '../rpc.ts'
+import { Refusal } from './refusal.ts'
+import { money } from './money.ts'
 import { checkCode, issueCode } from './accounts.ts'
 import { shopDayStart, shopMonthStart, shopNextDayStart, shopTime } from './clock.ts'
 import { MOBILE_RE, unix } from './format.ts'
@@ -32,25 +33,28 @@ function guardianMobile(u: AgeRow, v: unknown): string {
   return m
 }
 
-export function sendGuardianCode(db: Db, config: ServerConfig, userId: number, mobile: unknown, now: number): Reply & { issued: { id: number; code: string; mobile: string } } {
+/** Issues the guardian's code: the row, the code and the number it goes to. */
+export function sendGuardianCode(db: Db, config: ServerConfig, userId: number, mobile: unknown, now: number): { id: number; code: string; mobile: string } {
   const u = ageRow(db, userId)
   if (u.age_band !== MINOR_CONSENT_BAND) throw new Refusal('仅8-17周岁用户需要监护人同意')
   const to = guardianMobile(u, mobile)
-  const issued = { ...issueCode(db, config, to, GUARDIAN_PURPOSE, now), mobile: to }
-  return { data: [], msg: GUARDIAN_CODE_SENT, issued }
+  return { ...issueCode(db, config, to, GUARDIAN_PURPOSE, now), mobile: to }
 }
 
 export const GUARDIAN_CODE_SENT = '验证码已发送至监护人手机'
 
-/** Records the consent; a wrong code answers without throwing, so the attempt stays counted. */
-export function confirmGuardian(db: Db, config: ServerConfig, userId: number, mobile: unknown, code: unknown, now: number): Reply {
+/**
+ * Records the consent: null when recorded, else why not. A wrong code is answered without
+ * throwing, so that the attempt stays counted.
+ */
+export function confirmGuardian(db: Db, config: ServerConfig, userId: number, mobile: unknown, code: unknown, now: number): string | null {
   const u = ageRow(db, userId)
   if (u.age_band !== MINOR_CONSENT_BAND) throw new Refusal('仅8-17周岁用户需要监护人同意')
   const m = guardianMobile(u, mobile)
   const bad = checkCode(db, config, m, GUARDIAN_PURPOSE, typeof code === 'string' ? code.trim() : '', now)
-  if (bad) return { code: -1, msg: bad, data: [] }
+  if (bad) return bad
   db.prepare('UPDATE users SET guardian_mobile = ?, guardian_at = ? WHERE id = ?').run(m, unix(now), userId)
-  return { data: { guardian: 1 }, msg: '监护人已同意' }
+  return null
 }
 
 export const guardianOk = (db: Db, userId: number): boolean => ageRow(db, userId).guardian_at !== null

@@ -1,11 +1,14 @@
-// Box orders: the payment window, cancellation with the coupon returned, and payment, at which the
-// draw is made from the box's goods by weight, checkably, from the user's committed seed (fair.ts).
+// Box orders: placing one (with its coupon held), the payment window, cancellation with the coupon
+// returned, and payment (with coins here, or through a provider, payments.ts), at which the draw is
+// made from the box's goods by weight, checkably, from the user's committed seed (fair.ts).
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { money } from '../rpc.ts'
-import { drawOrder } from './fair.ts'
+import { money } from './money.ts'
+import { drawOrder, keepClientSeed } from './fair.ts'
 import { changeBalance } from './ledger.ts'
-import { pic, timeText, unix } from './format.ts'
+import { orderSn, pic, timeText, unix } from './format.ts'
+import { holdCoupon } from './coupons.ts'
+import { Refusal } from './refusal.ts'
 
 export const PAY_WINDOW_S = 15 * 60
 
@@ -59,6 +62,57 @@ export function expireOrders(db: Db, now: number): void {
 
 export function cancelOrder(db: Db, o: BoxOrder, now: number): boolean {
   return closeOrder(db, o, unix(now))
+}
+
+/** The user's box order `sn`, or refused as unknown (another user's order is unknown too). */
+export function ownBoxOrder(db: Db, userId: number, sn: string): BoxOrder {
+  const o = db.prepare('SELECT * FROM box_orders WHERE order_sn = ?').get(sn) as BoxOrder | undefined
+  if (!o || o.user_id !== userId) throw new Refusal('订单不存在')
+  return o
+}
+
+/** Refuses an order that no longer waits for its payment. */
+export function refuseUnlessWaiting(o: { status: number }): void {
+  if (o.status === 1) throw new Refusal('订单已支付')
+  if (o.status !== 0) throw new Refusal('订单已取消或已超时，请重新下单')
+}
+
+/** A box order as placed: what is bought, for how much, and what it keeps for its draw. */
+export interface NewBoxOrder {
+  userId: number
+  box: { id: number; name: string; cover: string; price: number; score_per_draw: number }
+  isPei: number
+  amount: number
+  coupon: { id: number; money: number } | null
+  payType: string
+  fixed: { seedId: number; digest: string; snapshot: string }
+  clientSeed: unknown
+}
+
+/** Places a waiting box order, holding its coupon; answers its number, deadline and amount due. */
+export function placeBoxOrder(db: Db, o: NewBoxOrder, now: number): { sn: string; leftTime: number; due: number } {
+  const couponMoney = o.coupon?.money ?? 0
+  const due = o.amount - couponMoney
+  const t = unix(now)
+  const sn = orderSn('B', now)
+  db.prepare(
+    `INSERT INTO box_orders (order_sn, user_id, box_id, box_name, box_cover, is_pei, draws, price, order_money, coupon_money,
+       real_money, user_coupon_id, score_per_draw, pay_type, left_time, created_at, seed_id, goods_digest, goods_snapshot)
+     VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+  ).run(sn, o.userId, o.box.id, o.box.name, o.box.cover, o.isPei, o.isPei ? 5 : 1, o.box.price, o.amount, couponMoney, due,
+    o.coupon?.id ?? null, o.box.score_per_draw, o.payType, t + PAY_WINDOW_S, t, o.fixed.seedId, o.fixed.digest, o.fixed.snapshot)
+  if (o.coupon) holdCoupon(db, o.coupon.id, sn)
+  keepClientSeed(db, sn, o.clientSeed)
+  return { sn, leftTime: t + PAY_WINDOW_S, due }
+}
+
+/** Pays the user's waiting box order `sn` with coins: the debit and the draw, or neither. */
+export function payWithCoins(db: Db, config: ServerConfig, userId: number, sn: string, now: number): void {
+  expireOrders(db, now)
+  const o = ownBoxOrder(db, userId, sn)
+  refuseUnlessWaiting(o)
+  changeBalance(db, { userId, asset: 'credit1', delta: -o.real_money, remark: `购买盲盒「${o.box_name}」`, ref: sn, now })
+  if (!payBoxOrder(db, config, o.id, 'balance', now)) throw new Refusal('订单已支付')
 }
 
 export interface Candidate {

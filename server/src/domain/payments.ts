@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { money } from '../rpc.ts'
+import { money } from './money.ts'
 import { orderSn, unix } from './format.ts'
 import { changeBalance } from './ledger.ts'
 import { payBoxOrder } from './orders.ts'

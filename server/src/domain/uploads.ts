@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../rpc.ts'
+import { Refusal } from './refusal.ts'
 
 const UPLOADED = /^(?:https?:\/\/[^/?#\s]+)?(\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp)))$/
 

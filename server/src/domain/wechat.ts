@@ -1,10 +1,10 @@
 // Who may act on a WeChat identity. A unionid sent by the client proves nothing by itself: a
 // verifier asks the provider whether the caller holds it. The sandbox checks against its own test
-// profiles; outside the sandbox the operator supplies one, and until then WeChat sign-in is off.
-import type { Db } from '../db/index.ts'
-import type { Fields } from '../rpc.ts'
-import { Refusal } from '../rpc.ts'
-import { wechatProfiles } from '../sandbox/profiles.ts'
+// profiles (sandbox/wechat.ts); outside the sandbox the operator supplies one, and until then
+// WeChat sign-in is off.
+import { Refusal } from './refusal.ts'
+
+type Fields = Record<string, unknown>
 
 export interface WechatClaim {
   unionId: string
@@ -28,14 +28,6 @@ export interface WechatVerifier {
 
 export const WECHAT_OFF = '微信登录暂未开放，请使用手机号登录'
 export const WECHAT_UNVERIFIED = '微信授权校验失败，请重新授权'
-
-export function sandboxVerifier(db: Db): WechatVerifier {
-  return {
-    async verify({ unionId }) {
-      return wechatProfiles(db, '').some((p) => p.unionId === unionId)
-    },
-  }
-}
 
 /**
  * Checks the WeChat identity of an operation, or refuses when it cannot be trusted. An identity

@@ -2,7 +2,7 @@
 // ('refund'). A request holds its amount from the balance at once; a rejected one gives it back.
 // Review states: 0 under review, 3 approved and being paid, 1 paid out, 2 rejected.
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../rpc.ts'
+import { Refusal } from './refusal.ts'
 import { changeBalance, type Asset } from './ledger.ts'
 import { dayText, unix } from './format.ts'
 
@@ -25,6 +25,17 @@ export interface AccountRow {
 
 export function boundAccount(db: Db, userId: number, type: 1 | 2): AccountRow | undefined {
   return db.prepare('SELECT * FROM withdraw_accounts WHERE user_id = ? AND type = ?').get(userId, type) as AccountRow | undefined
+}
+
+/** Binds (or replaces) the user's payout account of a type: a WeChat receiving code, or a bank card. */
+export function bindAccount(db: Db, userId: number, a: Omit<AccountRow, 'id' | 'user_id'>, now: number): void {
+  const t = Math.floor(now / 1000)
+  db.prepare(
+    `INSERT INTO withdraw_accounts (user_id, type, true_name, qrcode, bank_name, bank_id, created_at, updated_at)
+     VALUES (?,?,?,?,?,?,?,?)
+     ON CONFLICT (user_id, type) DO UPDATE SET true_name = excluded.true_name, qrcode = excluded.qrcode,
+       bank_name = excluded.bank_name, bank_id = excluded.bank_id, updated_at = excluded.updated_at`,
+  ).run(userId, a.type, a.true_name, a.qrcode, a.bank_name, a.bank_id, t, t)
 }
 
 export const STATE = { review: 0, paid: 1, rejected: 2, paying: 3 } as const

@@ -8,8 +8,9 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { cents, money } from '../rpc.ts'
+import { cents, money } from '../domain/money.ts'
 import { unsoundBoxes } from '../domain/boxes.ts'
+import { LEVELS, type Level } from '../../../protocol/levels.ts'
 import { OperatorError } from './actions.ts'
 
 export const CATALOGUE_FORMAT = 'tessaro-catalogue/1'
@@ -156,7 +157,8 @@ export const kindOf = (key: string): Kind => {
   return k
 }
 
-const LEVELS = ['普通款', '稀有款', '欧皇款'] as const
+/** The levels a box line may be given: those of protocol/levels.ts the store admits (its CHECK leaves out 隐藏款). */
+const ASSIGNABLE_LEVELS: readonly Level[] = LEVELS.filter((l) => l !== '隐藏款')
 
 class FieldError extends OperatorError {}
 const refuse = (where: string, what: string): never => {
@@ -276,7 +278,7 @@ function putBoxGoods(db: Db, boxId: number, v: unknown, where: string): void {
     for (const k of Object.keys(o)) if (!['goods', 'level', 'weight', 'recycle'].includes(k)) refuse(`${w}.${k}`, 'is not a field of a goods line (goods, level, weight, recycle)')
     const goods = value({ key: 'goods', column: '', type: 'int', min: 1 }, o.goods, `${w}.goods`) as number
     if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goods)) refuse(`${w}.goods`, `no goods with id ${goods}`)
-    if (!LEVELS.includes(o.level as (typeof LEVELS)[number])) refuse(`${w}.level`, `must be one of ${LEVELS.join(', ')}`)
+    if (!ASSIGNABLE_LEVELS.includes(o.level as Level)) refuse(`${w}.level`, `must be one of ${ASSIGNABLE_LEVELS.join(', ')}`)
     const weight = value({ key: 'weight', column: '', type: 'int', min: 1, max: 1_000_000 }, o.weight, `${w}.weight`) as number
     const back = value({ key: 'recycle', column: '', type: 'money' }, o.recycle, `${w}.recycle`) as number
     return { goods_id: goods, level: o.level as string, weight, cancel_money: back }

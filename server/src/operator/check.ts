@@ -3,7 +3,7 @@
 // running sum up to it, and nothing is below zero. Read in one snapshot, so a server writing
 // meanwhile cannot make a consistent database look broken.
 import type { Db } from '../db/index.ts'
-import { money } from '../rpc.ts'
+import { money } from '../domain/money.ts'
 import type { Asset } from '../domain/ledger.ts'
 import { STATE } from '../domain/withdrawals.ts'
 

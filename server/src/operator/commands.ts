@@ -5,7 +5,7 @@ import path from 'node:path'
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { money } from '../rpc.ts'
+import { money } from '../domain/money.ts'
 import { timeText } from '../domain/format.ts'
 import {
   OperatorError,

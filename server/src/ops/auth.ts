@@ -1,7 +1,8 @@
 // Signing in and up: by mobile number and text-message code, by WeChat, and password set-up.
 import type { Ctx, Ops, Reply } from '../rpc.ts'
-import { Refusal, ok, optText, text, userOf } from '../rpc.ts'
-import { checkCode, createUser, endOtherSessions, inviterOf, signInReply } from '../domain/accounts.ts'
+import { ok, optText, text, userOf } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { bindWechat, checkCode, createUser, inviterOf, setPassword, signInReply } from '../domain/accounts.ts'
 import { MOBILE_RE } from '../domain/format.ts'
 import { hashPassword } from '../security.ts'
 import { keptAvatar } from '../domain/wechat.ts'
@@ -74,7 +75,7 @@ export const ops: Ops = {
     let id: number
     if (existing) {
       id = existing.id
-      ctx.db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionId, optText(f.openId, 100), id)
+      bindWechat(ctx.db, id, unionId, optText(f.openId, 100))
     } else {
       id = createUser(
         ctx.db,
@@ -115,9 +116,7 @@ export const ops: Ops = {
     if (me && me.id !== u.id) throw new Refusal('只能修改当前账号的密码')
     const bad = checkCode(ctx.db, ctx.config, mobile, 2, optText(ctx.fields.code, 10), ctx.now)
     if (bad) return wrongCode(bad)
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), u.id)
-    // Every other session ends: whoever held one signs in again with the new password.
-    endOtherSessions(ctx.db, u.id, me ? ctx.token : undefined)
+    setPassword(ctx.db, u.id, password, me ? ctx.token : undefined)
     return ok([], '密码修改成功')
   },
 }

@@ -1,7 +1,9 @@
 // Browsing and support content: goods by category or name, a goods item with the boxes holding
 // it, banners by ad group, customer-service contacts, and feedback.
 import type { Ctx, Ops } from '../rpc.ts'
-import { PAGE_SIZE, Refusal, int, money, ok, optInt, optText, page, requireUser, text } from '../rpc.ts'
+import { int, listPage, ok, optInt, optText, page, pageRows, requireUser, text } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { money } from '../domain/money.ts'
 import { BOX_COLUMNS, ON_SALE, boxItem, type BoxRow } from '../domain/boxes.ts'
 import { pic, unix } from '../domain/format.ts'
 import { uploadedPicture } from '../domain/uploads.ts'
@@ -51,10 +53,8 @@ function goodsPage(ctx: Ctx, catId: number | null, keyword: string, sort: number
   }
   const by =
     sort === 2 ? 'g.sales DESC, g.id ASC' : sort === 3 ? `g.shop_price ${order === 'desc' ? 'DESC' : 'ASC'}, g.id ASC` : 'g.sort ASC, g.id ASC'
-  const rows = ctx.db
-    .prepare(`SELECT g.* FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${by} LIMIT ? OFFSET ?`)
-    .all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE) as GoodsRow[]
-  return { data: rows.map((g) => goodsItem(ctx, g)), current_page: p, per_page: PAGE_SIZE }
+  const rows = pageRows<GoodsRow>(ctx.db, `SELECT g.* FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${by}`, args, p)
+  return listPage(rows.map((g) => goodsItem(ctx, g)), p)
 }
 
 const MAX_PICTURES = 9
@@ -68,7 +68,7 @@ export const ops: Ops = {
     }[]
     return ok({
       categoryList: cats.map((c) => ({ id: c.id, name: c.name, icon: pic(ctx.origin, c.icon) })),
-      first_goods_list: cats.length ? goodsPage(ctx, cats[0].id, '', 1, '', 1) : { data: [], current_page: 1, per_page: PAGE_SIZE },
+      first_goods_list: cats.length ? goodsPage(ctx, cats[0].id, '', 1, '', 1) : listPage([], 1),
     })
   },
 

@@ -1,83 +1,75 @@
 // The draw-checking operations, outside the catalogue: POST /api/fair/<name> with the `token`
-// header, answering the usual envelope. A client that never calls them keeps working.
+// header, answering the usual envelope. A client that never calls them keeps working. They run as
+// the catalogue's operations do (`runOperation`), each for a signed-in user.
 import type { FastifyInstance } from 'fastify'
 import { FAIR_PATHS } from '../../../protocol/fair.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { Refusal, int, ok, sessionUser, text, type Reply, type User } from '../rpc.ts'
+import { contextOf, int, ok, requireUser, runOperation, text, type Ctx, type Handler, type Step } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { boxById } from '../domain/boxes.ts'
 import { boxPool } from '../domain/orders.ts'
 import { answerAge, fairRecord, fairState, rotateSeed } from '../domain/fair.ts'
-import { writeTransaction } from '../busy.ts'
-import { confirmGuardian, sendGuardianCode } from '../domain/minors.ts'
+import { GUARDIAN_CODE_SENT, confirmGuardian, sendGuardianCode } from '../domain/minors.ts'
 import { SMS_FAILED, SMS_OFF } from '../providers/index.ts'
 import type { SmsProvider } from '../providers/sms.ts'
 
-interface FairCtx {
-  db: Db
-  config: ServerConfig
-  user: User
-  fields: Record<string, unknown>
-  now: number
-}
+type FairName = keyof typeof FAIR_PATHS
 
-const handlers: Record<keyof typeof FAIR_PATHS, (c: FairCtx) => Reply> = {
+const issueGuardianCode = (c: Ctx) => sendGuardianCode(c.db, c.config, requireUser(c).id, c.fields.guardian_mobile, c.now)
+
+const handlers: Record<FairName, Handler> = {
   state: (c) => {
+    const u = requireUser(c)
     const aid = c.fields.box_aid
-    if (aid === undefined || aid === null || aid === '') return ok(fairState(c.db, c.config, c.user.id, c.now))
+    if (aid === undefined || aid === null || aid === '') return ok(fairState(c.db, c.config, u.id, c.now))
     const box = boxById(c.db, int(aid, 'box_aid'))
     if (!box) throw new Refusal('盲盒不存在或已下架')
-    return ok(fairState(c.db, c.config, c.user.id, c.now, { id: box.id, pool: boxPool(c.db, box.id) }))
+    return ok(fairState(c.db, c.config, u.id, c.now, { id: box.id, pool: boxPool(c.db, box.id) }))
   },
-  rotate: (c) => ok(rotateSeed(c.db, c.config, c.user.id, c.now), '服务端种子已更换'),
-  age: (c) => ok({ age_band: answerAge(c.db, c.user.id, c.fields.age_band) }, '已确认'),
-  guardian_code: (c) => sendGuardianCode(c.db, c.config, c.user.id, c.fields.guardian_mobile, c.now),
-  guardian: (c) => confirmGuardian(c.db, c.config, c.user.id, c.fields.guardian_mobile, c.fields.code, c.now),
+  rotate: (c) => ok(rotateSeed(c.db, c.config, requireUser(c).id, c.now), '服务端种子已更换'),
+  age: (c) => ok({ age_band: answerAge(c.db, requireUser(c).id, c.fields.age_band) }, '已确认'),
+  guardian_code: (c) => {
+    issueGuardianCode(c)
+    return ok([], GUARDIAN_CODE_SENT)
+  },
+  guardian: (c) => {
+    const bad = confirmGuardian(c.db, c.config, requireUser(c).id, c.fields.guardian_mobile, c.fields.code, c.now)
+    return bad ? { code: -1, msg: bad, data: [] } : ok({ guardian: 1 }, '监护人已同意')
+  },
   order: (c) => {
-    const r = fairRecord(c.db, c.config, c.user.id, text(c.fields.order_sn, 'order_sn', 64))
+    const u = requireUser(c)
+    const r = fairRecord(c.db, c.config, u.id, text(c.fields.order_sn, 'order_sn', 64))
     if (!r) throw new Refusal('该订单暂无可验证的抽取记录')
     return ok(r)
   },
 }
 
-export function registerFair(app: FastifyInstance, { db, config, sms = null }: { db: Db; config: ServerConfig; sms?: SmsProvider | null }): void {
+export function registerFair(
+  app: FastifyInstance,
+  { db, config, sms = null, origin }: { db: Db; config: ServerConfig; sms?: SmsProvider | null; origin: () => string },
+): void {
   // The guardian's code goes out as a text message like any other code: through the provider when
   // one is configured, into the sandbox's inbox otherwise, and never "sent" into nowhere.
-  const textCodes = Boolean(sms) || !config.sandbox
-  for (const [name, path] of Object.entries(FAIR_PATHS) as [keyof typeof FAIR_PATHS, string][]) {
-    app.post(path, async (req) => {
-      const body = req.body
-      const fields = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-      const header = req.headers.token
-      try {
-        const now = Date.now()
-        if (name === 'guardian_code' && textCodes && !sms) throw new Refusal(SMS_OFF)
-        let issued: { id: number; code: string; mobile: string } | undefined
-        const reply = await writeTransaction(db, () => {
-          const user = sessionUser(db, typeof header === 'string' ? header : undefined, now, config.sessionDays)
-          if (!user) throw new Refusal('请先登录', -201)
-          const r = handlers[name]({ db, config, user, fields, now })
-          issued = (r as { issued?: typeof issued }).issued
-          return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
-          // The write lock at once, as the API's requests take it.
-        })
-        if (issued && sms) {
-          const sent = issued
-          try {
-            await sms.send(sent.mobile, sent.code)
-          } catch (e) {
-            // Forgotten, so the guardian may be asked again at once.
-            req.log.error({ provider: sms.name, err: (e as Error).message }, 'guardian code not sent')
-            await writeTransaction(db, () => db.prepare('DELETE FROM sms_codes WHERE id = ?').run(sent.id))
-            throw new Refusal(SMS_FAILED)
-          }
-        }
-        return reply
-      } catch (e) {
-        if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
-        req.log.error(e)
-        return { code: -1, msg: '服务器繁忙，请稍后再试', data: [] }
+  const steps: Partial<Record<FairName, Step>> = {
+    guardian_code: async (_ctx, run, handler, log) => {
+      if (!sms) {
+        if (config.sandbox) return run(handler)
+        throw new Refusal(SMS_OFF)
       }
-    })
+      const issued = await run(issueGuardianCode)
+      try {
+        await sms.send(issued.mobile, issued.code)
+      } catch (e) {
+        // Forgotten, so the guardian may be asked again at once.
+        log.error({ provider: sms.name, err: (e as Error).message }, 'guardian code not sent')
+        await run((c) => c.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(issued.id))
+        throw new Refusal(SMS_FAILED)
+      }
+      return ok([], GUARDIAN_CODE_SENT)
+    },
+  }
+  for (const [name, path] of Object.entries(FAIR_PATHS) as [FairName, string][]) {
+    app.post(path, async (req) => runOperation(contextOf(req, { db, config, origin: origin() }), `fair.${name}`, handlers[name], req.log, steps[name]))
   }
 }

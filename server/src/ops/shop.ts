@@ -1,7 +1,9 @@
 // The shop window: home blocks, box lists and detail, coupons to claim and use, notices, and the
 // user's record and balances.
 import type { Ctx, Ops } from '../rpc.ts'
-import { PAGE_SIZE, Refusal, cents, int, money, ok, optInt, optText, page, paged, requireUser, userOf } from '../rpc.ts'
+import { int, listPage, ok, optInt, optText, page, pageRows, requireUser, userOf } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { cents, money } from '../domain/money.ts'
 import { BOX_COLUMNS, ON_SALE, boxById, boxItem, type BoxRow } from '../domain/boxes.ts'
 import { maskMobile, pic, timeText, unix } from '../domain/format.ts'
 import { expireOrders } from '../domain/orders.ts'
@@ -9,10 +11,8 @@ import { setting } from '../domain/settings.ts'
 import { shopNextDayStart } from '../domain/clock.ts'
 import { refundableCoins } from '../domain/refunds.ts'
 import { boxOdds, boxWeights } from '../domain/fair.ts'
-
-const NEW_USER_DAYS = 7
-
-const offset = (p: number) => (p - 1) * PAGE_SIZE
+import { LEVELS, levelRank } from '../../../protocol/levels.ts'
+import { claimNewUserCoupon, newUserEnd, usableCoupons, type CouponRow } from '../domain/coupons.ts'
 
 /**
  * A win is listed (home's wins, a box's bubbles, the blind square) only once its owner has seen
@@ -23,16 +23,8 @@ const SEEN_WIN = 'w.seen = 1'
 
 /** End of the new-user offer: a week after sign-up, or tonight's midnight for a guest. */
 function offerEnd(ctx: Ctx, createdAt: number | null): number {
-  if (createdAt !== null) return createdAt + NEW_USER_DAYS * 86400
+  if (createdAt !== null) return newUserEnd(createdAt)
   return unix(shopNextDayStart(ctx.now))
-}
-
-interface CouponRow {
-  id: number
-  name: string
-  money: number
-  min_order_money: number
-  end_time: number
 }
 
 const couponItem = (c: CouponRow) => ({
@@ -43,16 +35,11 @@ const couponItem = (c: CouponRow) => ({
   end_time: c.end_time,
 })
 
-/** Coupons of a user usable on an amount (the coupon must leave something to pay). */
-export function usableCoupons(ctx: Ctx, userId: number, amount: number): CouponRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT id, name, money, min_order_money, end_time FROM user_coupons
-       WHERE user_id = ? AND status = 0 AND end_time > ? AND min_order_money <= ? AND money < ?
-       ORDER BY money DESC, end_time ASC, id ASC`,
-    )
-    .all(userId, unix(ctx.now), amount, amount) as CouponRow[]
-}
+/**
+ * A box's goods, rarest level first in the order of protocol/levels.ts (the store's CHECK admits
+ * 普通款, 稀有款 and 欧皇款 only); an unknown level would sort with the commonest.
+ */
+const RARITY_FIRST = `CASE bg.level ${LEVELS.map((l) => `WHEN '${l}' THEN ${levelRank(l)}`).join(' ')} ELSE 0 END DESC`
 
 const SORTS: Record<number, string> = {
   1: 'b.sort ASC, b.id ASC',
@@ -118,17 +105,13 @@ export const ops: Ops = {
     const sort = optInt(f.sort) ?? 1
     const order = SORTS[sort] ?? (sort === 4 ? `b.price ${f.order === 'desc' ? 'DESC' : 'ASC'}, b.id ASC` : SORTS[1])
     const p = page(f.page)
-    const rows = ctx.db
-      .prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, PAGE_SIZE, offset(p)) as BoxRow[]
-    return paged(rows.map((b) => boxItem(b, ctx.origin)), { current_page: p, per_page: PAGE_SIZE })
+    const rows = pageRows<BoxRow>(ctx.db, `SELECT ${BOX_COLUMNS} FROM boxes b WHERE ${where.join(' AND ')} ORDER BY ${order}`, args, p)
+    return ok(listPage(rows.map((b) => boxItem(b, ctx.origin)), p))
   },
 
   'index.get_order_box_list': (ctx) => {
     const p = page(ctx.fields.page)
-    const rows = ctx.db
-      .prepare(`SELECT * FROM wins w WHERE ${SEEN_WIN} ORDER BY w.id DESC LIMIT ? OFFSET ?`)
-      .all(PAGE_SIZE, offset(p)) as {
+    const rows = pageRows<{
       id: number
       mobile: string
       box_id: number
@@ -138,20 +121,22 @@ export const ops: Ops = {
       goods_thumb: string
       shop_price: number
       is_reward: number
-    }[]
-    return paged(
-      rows.map((w) => ({
-        id: w.id,
-        goods_thumb: pic(ctx.origin, w.goods_thumb),
-        goods_name: w.goods_name,
-        mobile: maskMobile(w.mobile),
-        box_aid: w.box_id,
-        box_price: money(w.box_price),
-        shop_price: money(w.shop_price),
-        is_pei: w.is_pei ? '五连' : '单抽',
-        is_reward: w.is_reward,
-      })),
-      { current_page: p, per_page: PAGE_SIZE },
+    }>(ctx.db, `SELECT * FROM wins w WHERE ${SEEN_WIN} ORDER BY w.id DESC`, [], p)
+    return ok(
+      listPage(
+        rows.map((w) => ({
+          id: w.id,
+          goods_thumb: pic(ctx.origin, w.goods_thumb),
+          goods_name: w.goods_name,
+          mobile: maskMobile(w.mobile),
+          box_aid: w.box_id,
+          box_price: money(w.box_price),
+          shop_price: money(w.shop_price),
+          is_pei: w.is_pei ? '五连' : '单抽',
+          is_reward: w.is_reward,
+        })),
+        p,
+      ),
     )
   },
 
@@ -163,7 +148,7 @@ export const ops: Ops = {
       .prepare(
         `SELECT g.id, g.name, g.thumb, g.shop_price, bg.level FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
          WHERE bg.box_id = ?
-         ORDER BY CASE bg.level WHEN '欧皇款' THEN 0 WHEN '稀有款' THEN 1 ELSE 2 END, g.shop_price DESC, g.id`,
+         ORDER BY ${RARITY_FIRST}, g.shop_price DESC, g.id`,
       )
       .all(aid) as { id: number; name: string; thumb: string; shop_price: number; level: string }[]
     // This box's own wins only: a box with few wins shows few bubbles.
@@ -196,26 +181,14 @@ export const ops: Ops = {
     const amount = cents(ctx.fields.money)
     if (amount === null) throw new Refusal('参数错误：money')
     expireOrders(ctx.db, ctx.now)
-    const list = usableCoupons(ctx, u.id, amount)
+    const list = usableCoupons(ctx.db, u.id, amount, ctx.now)
     if (optInt(ctx.fields.is_single) === 1) return ok(list.length ? couponItem(list[0]) : {})
     return ok(list.map(couponItem))
   },
 
   'index.receive_coupon': (ctx) => {
     const u = requireUser(ctx)
-    const cid = int(ctx.fields.cid, 'cid')
-    const c = ctx.db.prepare('SELECT * FROM coupons WHERE id = ? AND is_new_user = 1 AND status = 1').get(cid) as
-      | { id: number; name: string; money: number; min_order_money: number; valid_days: number }
-      | undefined
-    if (!c) throw new Refusal('优惠券不存在')
-    if (offerEnd(ctx, Number(u.created_at)) <= unix(ctx.now)) throw new Refusal('新人专享已结束')
-    if (ctx.db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(u.id, cid)) {
-      throw new Refusal('您已领取过该优惠券')
-    }
-    const t = unix(ctx.now)
-    ctx.db
-      .prepare('INSERT INTO user_coupons (user_id, coupon_id, name, money, min_order_money, end_time, created_at) VALUES (?,?,?,?,?,?,?)')
-      .run(u.id, c.id, c.name, c.money, c.min_order_money, t + c.valid_days * 86400, t)
+    claimNewUserCoupon(ctx.db, u.id, int(ctx.fields.cid, 'cid'), offerEnd(ctx, Number(u.created_at)), ctx.now)
     return ok([], '领取成功')
   },
 
@@ -231,14 +204,17 @@ export const ops: Ops = {
   'user.get_column_article_list': (ctx) => {
     const cat = int(ctx.fields.category_id, 'category_id')
     const p = page(ctx.fields.page)
-    const rows = ctx.db
-      .prepare(
-        'SELECT id, title, synopsis, thumb, created_at FROM articles WHERE category_id = ? AND status = 1 ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(cat, PAGE_SIZE, offset(p)) as { id: number; title: string; synopsis: string; thumb: string; created_at: number }[]
-    return paged(
-      rows.map((a) => ({ id: a.id, title: a.title, synopsis: a.synopsis, thumb: pic(ctx.origin, a.thumb), add_time: timeText(a.created_at) })),
-      { current_page: p, per_page: PAGE_SIZE },
+    const rows = pageRows<{ id: number; title: string; synopsis: string; thumb: string; created_at: number }>(
+      ctx.db,
+      'SELECT id, title, synopsis, thumb, created_at FROM articles WHERE category_id = ? AND status = 1 ORDER BY sort DESC, id DESC',
+      [cat],
+      p,
+    )
+    return ok(
+      listPage(
+        rows.map((a) => ({ id: a.id, title: a.title, synopsis: a.synopsis, thumb: pic(ctx.origin, a.thumb), add_time: timeText(a.created_at) })),
+        p,
+      ),
     )
   },
 

@@ -1,7 +1,8 @@
 // Start-up and housekeeping operations: rule columns, version check, switches, device reports,
 // and the text-message code.
 import type { Ops, Ctx } from '../rpc.ts'
-import { Refusal, int, ok, optInt, optText, text, userOf } from '../rpc.ts'
+import { int, ok, optInt, optText, text, userOf } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { CODE_PURPOSES, issueCode } from '../domain/accounts.ts'
 import { MOBILE_RE, unix } from '../domain/format.ts'
 import { setting } from '../domain/settings.ts'

@@ -1,7 +1,8 @@
 // The team: figures and earnings from invited users, the earnings ledger, and the invitation
 // code, link, posters and promotion QR picture a user shares.
 import type { Ctx, Ops, User } from '../rpc.ts'
-import { money, ok, requireUser } from '../rpc.ts'
+import { ok, requireUser } from '../rpc.ts'
+import { money } from '../domain/money.ts'
 import { pic } from '../domain/format.ts'
 import { moneyLedger } from './wallet.ts'
 import { inviteQrAddress, inviteUrl } from '../pictures/inviteQr.ts'

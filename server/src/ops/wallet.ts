@@ -1,8 +1,11 @@
 // The wallet: the coin ledger, the coupons held, withdrawal accounts, and requests to pay out
 // team earnings (withdrawals) or coins (refunds) with their records.
 import type { Ctx, Ops, User } from '../rpc.ts'
-import { PAGE_SIZE, Refusal, cents, money, ok, optInt, optText, page, paged, requireUser, text } from '../rpc.ts'
+import { listPage, ok, optInt, optText, page, pageRows, requireUser, text } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { cents, money } from '../domain/money.ts'
 import { pic, timeText, unix } from '../domain/format.ts'
+import type { Asset } from '../domain/ledger.ts'
 import { expireOrders } from '../domain/orders.ts'
 import { refundableCoins } from '../domain/refunds.ts'
 import { setting } from '../domain/settings.ts'
@@ -10,6 +13,7 @@ import { uploadedPicture } from '../domain/uploads.ts'
 import {
   ACCOUNT_TYPES,
   STATE_OF_TAB,
+  bindAccount,
   boundAccount,
   requestNo,
   requestWithdrawal,
@@ -17,23 +21,29 @@ import {
   type WithdrawKind,
 } from '../domain/withdrawals.ts'
 
-/** A page of one ledger of the user, each change signed ("+12.50", "-29.90"). */
-export function moneyLedger(ctx: Ctx, u: User, asset: 'credit1' | 'user_money') {
-  const p = page(ctx.fields.page)
-  const rows = ctx.db
-    .prepare('SELECT id, change, remark, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(u.id, asset, PAGE_SIZE, (p - 1) * PAGE_SIZE) as { id: number; change: number; remark: string; created_at: number }[]
-  return paged(
-    rows.map((r) => ({
-      id: r.id,
-      create_time: timeText(r.created_at),
-      remark: r.remark,
-      change_money: `${r.change >= 0 ? '+' : ''}${money(r.change)}`,
-      type: r.change >= 0 ? 1 : 2,
-    })),
-    { current_page: p, per_page: PAGE_SIZE },
-  )
+interface LedgerRow {
+  id: number
+  change: number
+  remark: string
+  created_at: number
 }
+
+/** A page of one ledger of the user, newest first, each row as `item` shapes it. */
+export function ledgerPage(ctx: Ctx, u: User, asset: Asset, item: (r: LedgerRow) => object) {
+  const p = page(ctx.fields.page)
+  const rows = pageRows<LedgerRow>(ctx.db, 'SELECT id, change, remark, created_at FROM ledger WHERE user_id = ? AND asset = ? ORDER BY id DESC', [u.id, asset], p)
+  return ok(listPage(rows.map(item), p))
+}
+
+/** A page of a money ledger of the user, each change signed ("+12.50", "-29.90"). */
+export const moneyLedger = (ctx: Ctx, u: User, asset: 'credit1' | 'user_money') =>
+  ledgerPage(ctx, u, asset, (r) => ({
+    id: r.id,
+    create_time: timeText(r.created_at),
+    remark: r.remark,
+    change_money: `${r.change >= 0 ? '+' : ''}${money(r.change)}`,
+    type: r.change >= 0 ? 1 : 2,
+  }))
 
 function accountType(v: unknown): 1 | 2 {
   const t = ACCOUNT_TYPES[optInt(v) ?? -1]
@@ -111,15 +121,7 @@ export const ops: Ops = {
       bankId = text(f.account_id, '银行卡账号', 30).replace(/\s+/g, '')
       if (!/^\d{12,19}$/.test(bankId)) throw new Refusal('请填写正确的银行卡账号')
     }
-    const t = unix(ctx.now)
-    ctx.db
-      .prepare(
-        `INSERT INTO withdraw_accounts (user_id, type, true_name, qrcode, bank_name, bank_id, created_at, updated_at)
-         VALUES (?,?,?,?,?,?,?,?)
-         ON CONFLICT (user_id, type) DO UPDATE SET true_name = excluded.true_name, qrcode = excluded.qrcode,
-           bank_name = excluded.bank_name, bank_id = excluded.bank_id, updated_at = excluded.updated_at`,
-      )
-      .run(u.id, type, trueName, qrcode, bankName, bankId, t, t)
+    bindAccount(ctx.db, u.id, { type, true_name: trueName, qrcode, bank_name: bankName, bank_id: bankId }, ctx.now)
     return ok([], '绑定成功')
   },
 
@@ -157,23 +159,26 @@ export const ops: Ops = {
     const p = page(ctx.fields.page)
     const args: (number | string)[] = [u.id, kind]
     if (tab) args.push(STATE_OF_TAB[tab])
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, money, status, day, remark, created_at FROM withdrawals WHERE user_id = ? AND kind = ?
-         ${tab ? 'AND status = ?' : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE) as { id: number; money: number; status: number; day: string; remark: string; created_at: number }[]
-    return paged(
-      rows.map((w) => ({
-        id: w.id,
-        order_no: requestNo(kind, w.day, w.id),
-        cash_fee: money(w.money),
-        status: stateName(kind, w.status),
-        check_status: Object.keys(STATE_OF_TAB).map(Number).find((k) => STATE_OF_TAB[k] === w.status) ?? 0,
-        remark: w.remark,
-        create_time: timeText(w.created_at),
-      })),
-      { current_page: p, per_page: PAGE_SIZE },
+    const rows = pageRows<{ id: number; money: number; status: number; day: string; remark: string; created_at: number }>(
+      ctx.db,
+      `SELECT id, money, status, day, remark, created_at FROM withdrawals WHERE user_id = ? AND kind = ?
+       ${tab ? 'AND status = ?' : ''} ORDER BY id DESC`,
+      args,
+      p,
+    )
+    return ok(
+      listPage(
+        rows.map((w) => ({
+          id: w.id,
+          order_no: requestNo(kind, w.day, w.id),
+          cash_fee: money(w.money),
+          status: stateName(kind, w.status),
+          check_status: Object.keys(STATE_OF_TAB).map(Number).find((k) => STATE_OF_TAB[k] === w.status) ?? 0,
+          remark: w.remark,
+          create_time: timeText(w.created_at),
+        })),
+        p,
+      ),
     )
   },
 }

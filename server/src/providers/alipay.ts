@@ -1,7 +1,7 @@
 // Alipay app payment through Alipay's own SDK: the signed order text for the app, the RSA2
 // notification check, and the trade query.
 import { AlipaySdk } from 'alipay-sdk'
-import { money, cents } from '../rpc.ts'
+import { money, cents } from '../domain/money.ts'
 import type { Payment } from '../domain/payments.ts'
 import { PayError, type Notice, type PaidState, type PayProvider } from './pay.ts'
 import type { AlipaySettings } from './settings.ts'

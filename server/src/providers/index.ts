@@ -10,9 +10,11 @@ import type { Db } from '../db/index.ts'
 import { applyPayment, type Channel, type Payment } from '../domain/payments.ts'
 import { expireOrders, PAY_WINDOW_S } from '../domain/orders.ts'
 import type { WechatVerifier } from '../domain/wechat.ts'
-import { prepareFreight, preparePayment, type PreparedPayment } from '../ops/orders.ts'
+import { prepareFreight, preparePayment } from '../ops/orders.ts'
+import type { PreparedPayment } from '../domain/checkout.ts'
 import { newCode } from '../ops/system.ts'
-import { Refusal, ok, userOf, type Ctx, type Handler, type Reply } from '../rpc.ts'
+import { ok, userOf, type Ctx, type Run, type Step } from '../rpc.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { alipayProvider } from './alipay.ts'
 import type { PaidState, PayProvider } from './pay.ts'
 import { smsProvider, type SmsProvider } from './sms.ts'
@@ -25,12 +27,6 @@ export const PAY_OFF: Record<Channel, string> = { wxpay: '微信支付暂未开�
 export const PAY_FAILED = '支付下单失败，请稍后再试'
 
 export const NOTIFY_PATH: Record<Channel, string> = { wxpay: '/notify/wxpay', alipay: '/notify/alipay' }
-
-/** Runs f in one write transaction of the operation, as the plain operations run. */
-export type Run = <T>(f: (ctx: Ctx) => T) => Promise<T>
-
-/** An operation that needs a provider; `handler` is its plain (sandbox) form. */
-export type Step = (ctx: Ctx, run: Run, handler: Handler, log: FastifyBaseLogger) => Promise<Reply>
 
 export interface Providers {
   sms: SmsProvider | null

@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { useServices } from '@/core/services.ts'
 import { clientSeed, randomClientSeed, setClientSeed } from './clientSeed.ts'
+import { CLIENT_SEED_MAX } from '@protocol/fair.ts'
 import { createFairClient, fairOn } from './fairClient.ts'
 import { noteShown } from './commitments.ts'
 
@@ -70,7 +71,7 @@ export function useSeeds(boxAid: () => number | null = () => null) {
 
   function saveClientSeed(v: string): boolean {
     if (!setClientSeed(s.storage, v)) {
-      s.ui.toast('客户端种子须为1-64位字母、数字或符号，不含空格')
+      s.ui.toast(`客户端种子须为1-${CLIENT_SEED_MAX}位字母、数字或符号，不含空格`)
       return false
     }
     mine.value = clientSeed(s.storage)
