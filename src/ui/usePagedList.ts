@@ -4,6 +4,7 @@
 // which reply codes count and where the rows sit in the reply, set by the options.
 import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import { onPageShow, onReachBottom } from '@/app/page.ts'
+import { rowsIn } from '@/core/read.ts'
 import type { Envelope, RequestClient } from '@/core/request.ts'
 import { useServices } from '@/core/services.ts'
 
@@ -54,8 +55,6 @@ function perPage(env: Envelope<unknown>): number {
   return Number.isInteger(per) && per > 0 ? per : 0
 }
 
-const isRow = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** `data.data` of a list reply (or what `pick` names), keeping only rows that are objects. */
 export function rowsOf<T>(env: Envelope<unknown>, pick?: (env: Envelope<unknown>) => unknown): T[] {
   let d: unknown
@@ -64,7 +63,7 @@ export function rowsOf<T>(env: Envelope<unknown>, pick?: (env: Envelope<unknown>
   } catch {
     d = undefined
   }
-  return Array.isArray(d) ? (d.filter(isRow) as T[]) : []
+  return rowsIn<T>(d)
 }
 
 export function usePagedList<T>(o: PagedListOptions): PagedList<T> {

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { listEnd, rowsIn } from './rows.ts'
+import { listEnd } from './rows.ts'
 
 const page = (n: number, per?: number) => ({ data: Array.from({ length: n }, (_, i) => ({ id: i })), per_page: per })
 
 describe('reading lists', () => {
-  it.each([
-    [null, 0],
-    [{ a: 1 }, 0],
-    ['abc', 0],
-    [[{ id: 1 }, null, 3, 'x', [1], { id: 2 }], 2],
-  ])('%j holds %i rows', (v, n) => expect(rowsIn(v)).toHaveLength(n))
-
   it.each([
     ['a short first page', [page(3, 10)], true],
     ['a full first page', [page(10, 10)], false],

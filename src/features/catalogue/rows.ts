@@ -2,18 +2,7 @@
 // is not an object is dropped, and the addresses the browsing screens open.
 import { ref } from 'vue'
 import { buildUrl } from '@/app/url.ts'
-
-export type Row = Record<string, unknown>
-
-const isRow = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v)
-
-/** The objects of a list field; anything else (null, absent, an object) reads as none. */
-export function rowsIn<T = Row>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter(isRow) as T[]) : []
-}
-
-/** An object field; anything else reads as an empty object. */
-export const objectIn = <T = Row>(v: unknown): T => (isRow(v) ? v : {}) as T
+import { objectIn, rowsIn } from '@/core/read.ts'
 
 export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 

@@ -90,15 +90,8 @@ export const ACCOUNT_FORM_PAGE = '/pages/user/pages/addWithdrawWay'
 export const MINE_TAB = '/pages/user/user'
 export const COIN_LEDGER_PAGE = '/userBranch/balanceList'
 
-/** A value shown as text: absent, null and objects read as nothing. */
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 /** A bank card number as shown on screen: its last four digits only. */
 export const maskCard = (v: string): string => (v.length > 4 ? `****${v.slice(-4)}` : v)
-
-/** The object rows of a list; anything else in it is dropped. */
-export const objectRows = <T extends object>(v: unknown): T[] =>
-  Array.isArray(v) ? (v.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[]) : []
 
 /**
  * Whether a paged list has reached its end: a page (the first included) came with fewer rows than
