@@ -18,6 +18,7 @@ describe('reading replies', () => {
     [undefined, ''],
     [true, ''],
     [[1, 2], ''],
+    [{ a: 1 }, ''],
     [NaN, ''],
   ])('%j as text is %j', (v, want) => expect(text(v)).toBe(want))
 

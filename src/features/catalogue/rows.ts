@@ -2,9 +2,7 @@
 // is not an object is dropped, and the addresses the browsing screens open.
 import { ref } from 'vue'
 import { buildUrl } from '@/app/url.ts'
-import { objectIn, rowsIn } from '@/core/read.ts'
-
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+import { objectIn, rowsIn, text } from '@/core/read.ts'
 
 export const SEARCH_PAGE = '/indexBranch/search'
 export const SEARCH_RESULT_PAGE = '/indexBranch/searchResult'

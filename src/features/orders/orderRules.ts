@@ -33,4 +33,3 @@ export const pickPageUrl = (orderSn: string, isPei: unknown): string =>
 
 export { boxDetailUrl } from '@/ui/boxLink.ts'
 
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))

@@ -1,4 +1,6 @@
 // The points screens' addresses and the goods item as the points shop sends it.
+import { text } from '@/core/read.ts'
+
 export const POINTS_SHOP_PAGE = '/pages/exchange/exchange'
 export const POINTS_RECORD_PAGE = '/pages/exchange/pages/scoreRecord'
 export const POINTS_EXCHANGE_PAGE = '/pages/exchange/pages/scoreExchange'
@@ -17,7 +19,7 @@ export interface PointsGoods {
 /** A points record's amount: a gain gets a "+", a spending keeps the sign it came with, any other type none. */
 export function recordAmount(type: unknown, change: unknown): { text: string; gain: boolean } | null {
   const t = Number(type)
-  const c = change === null || change === undefined ? '' : String(change)
+  const c = text(change)
   if (t === 1) return { text: `+${c}`, gain: true }
   if (t === 2) return { text: c, gain: false }
   return null

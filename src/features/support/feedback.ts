@@ -1,6 +1,6 @@
 // The feedback form's picture rules: the server keeps at most nine pictures a submission, so
 // the form holds at most nine, counting those still uploading.
-import { rowsIn } from '@/core/read.ts'
+import { rowsIn, text } from '@/core/read.ts'
 
 export const MAX_PICTURES = 9
 /** Pictures the chooser offers in one pick. */
@@ -17,6 +17,6 @@ export interface FeedbackType {
 export function typesOf(data: unknown): FeedbackType[] {
   return rowsIn(data).map((t) => ({
     id: typeof t.id === 'number' || typeof t.id === 'string' ? t.id : 0,
-    title: typeof t.title === 'string' ? t.title : String(t.title ?? ''),
+    title: text(t.title),
   }))
 }
