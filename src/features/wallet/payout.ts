@@ -1,6 +1,5 @@
 // Paying money out: team earnings (withdrawal) or coins (refund). The two forms and the two record
 // lists are one screen each; these settings are all that differs between them.
-import { ref } from 'vue'
 
 export type PayoutKind = 'withdraw' | 'refund'
 
@@ -92,25 +91,3 @@ export const COIN_LEDGER_PAGE = '/userBranch/balanceList'
 
 /** A bank card number as shown on screen: its last four digits only. */
 export const maskCard = (v: string): string => (v.length > 4 ? `****${v.slice(-4)}` : v)
-
-/**
- * Whether a paged list has reached its end: a page (the first included) came with fewer rows than
- * the server's `per_page`, or, when it names none, fewer than the first page held.
- */
-export function listEnd() {
-  const ended = ref(false)
-  let full = 0
-  return {
-    ended,
-    seen(env: { code?: unknown; data?: unknown }, page: number): void {
-      // 0 is a normal reply too (an empty page may come with it).
-      const code = Number(env?.code)
-      if (code !== 1 && code !== 0) return
-      const d = env.data && typeof env.data === 'object' ? (env.data as { data?: unknown; per_page?: unknown }) : {}
-      const n = Array.isArray(d.data) ? d.data.length : 0
-      const per = Number(d.per_page)
-      if (page === 1) full = Number.isInteger(per) && per > 0 ? per : n
-      ended.value = page === 1 ? Number.isInteger(per) && per > 0 && n < per : n < full || n === 0
-    },
-  }
-}
