@@ -4,6 +4,7 @@
 // the new account's own (or nothing) take their place. Signing out keeps them where they are, as before.
 // It wraps the platform's storage, so every platform's storage gets it without code of its own.
 import type { KeyValueStorage } from '@/platform/types.ts'
+import { text } from './read.ts'
 
 /** Written at sign-in with the account's id. */
 export const ACCOUNT_KEY = 'user_id'
@@ -30,8 +31,6 @@ export const PER_ACCOUNT_KEYS: readonly string[] = [
 /** Where an account's value of `key` waits while another account is signed in. */
 export const asideKey = (key: string, owner: string): string => `${key}@${owner}`
 
-const idText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 export function accountScoped(base: KeyValueStorage, keys: readonly string[] = PER_ACCOUNT_KEYS): KeyValueStorage {
   function move(from: string, to: string): void {
     const v = base.get(from)
@@ -42,7 +41,7 @@ export function accountScoped(base: KeyValueStorage, keys: readonly string[] = P
 
   function becomeOwner(next: string): void {
     // Values kept before this layer existed belong to the last account that signed in.
-    const owner = idText(base.get(OWNER_KEY)) || idText(base.get(ACCOUNT_KEY))
+    const owner = text(base.get(OWNER_KEY)) || text(base.get(ACCOUNT_KEY))
     if (owner !== next) {
       const ownAside = keys.some((k) => base.get(asideKey(k, next)) !== '')
       // Values nobody owns (typed before any sign-in) go to the first account that has none of its own.
@@ -61,7 +60,7 @@ export function accountScoped(base: KeyValueStorage, keys: readonly string[] = P
     get: (key) => base.get(key),
     set(key, value) {
       if (key === ACCOUNT_KEY) {
-        const next = idText(value)
+        const next = text(value)
         if (next !== '') becomeOwner(next)
       }
       base.set(key, value)

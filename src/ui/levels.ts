@@ -2,6 +2,7 @@
 // on the box page's grid, the draw result, the odds block and the draw check page.
 // Their order is protocol/'s.
 import type { Level } from '@protocol/levels.ts'
+import { text } from '@/core/read.ts'
 
 export { levelRank } from '@protocol/levels.ts'
 
@@ -14,4 +15,4 @@ const COLORS: Record<Level, string> = {
 
 const OTHER = '#555555'
 
-export const levelColor = (level: unknown): string => COLORS[String(level ?? '') as Level] ?? OTHER
+export const levelColor = (level: unknown): string => COLORS[text(level) as Level] ?? OTHER

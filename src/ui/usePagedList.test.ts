@@ -155,6 +155,10 @@ describe('the end of a list', () => {
     ['an empty next page ends', [withPer(r(1, 2)), withPer([])], [false, true]],
     ['an empty next page with code 0 ends a list that appends on 1 only', [withPer(r(1, 2)), { code: 0, msg: '', data: { data: [] } }], [false, true]],
     ['a refused next page does not end it', [withPer(r(1, 2)), { code: -1, msg: '', data: [] }], [false, false]],
+    ['a full first page does not end it', [withPer(r(1, 2, 3), 3)], [false]],
+    ['a full second page without per_page does not end it', [withPer(r(1, 2)), withPer(r(3, 4))], [false, false]],
+    ['a first page that is not an object does not end it', [{ code: 1, msg: '', data: null }], [false]],
+    ['per_page as text counts', [{ code: 1, msg: '', data: { data: r(1), per_page: '10' } }], [true]],
   ])('%s', async (_what, replies, want) => {
     const { list, pending, harness } = await setup({ appendOn: [1] })
     const got: boolean[] = []
@@ -166,5 +170,18 @@ describe('the end of a list', () => {
       got.push(list.ended.value)
     }
     expect(got).toEqual(want)
+  })
+
+  it('reads per_page beside the rows where the list sits deeper in the reply', async () => {
+    const deep = (rows: unknown[]): Reply => ({ code: 1, msg: '', data: { goods_list: { data: rows, per_page: 2 } } })
+    const { list, pending, harness } = await setup({ list: (env) => (env.data as { goods_list: unknown }).goods_list })
+    void list.reload()
+    pending.shift()!.resolve(deep(r(1, 2)))
+    await harness.flush()
+    expect([ids(list), list.ended.value]).toEqual([[1, 2], false])
+    await harness.reachBottom()
+    pending.shift()!.resolve(deep(r(3)))
+    await harness.flush()
+    expect([ids(list), list.ended.value]).toEqual([[1, 2, 3], true])
   })
 })

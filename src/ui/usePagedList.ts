@@ -1,9 +1,11 @@
-// The paged list every list screen uses: `page` from 1, the rows and `isLocal` (false shows the
-// empty state). A load replaces the rows with page 1 (on show, after a filter change, after a
-// cancel or pay on a row), reaching the bottom appends the next page. Screens differ only in
-// which reply codes count and where the rows sit in the reply, set by the options.
+// The paged list every list screen uses: `page` from 1, the rows, `isLocal` (false shows the
+// empty state) and `ended` ("没有更多了"; ListFoot shows both). A load replaces the rows with
+// page 1 (on show, after a filter change, after a cancel or pay on a row), reaching the bottom
+// appends the next page. Screens differ only in which reply codes count and where the list sits
+// in the reply, set by the options.
 import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import { onPageShow, onReachBottom } from '@/app/page.ts'
+import { num, objectIn, rowsIn } from '@/core/read.ts'
 import type { Envelope, RequestClient } from '@/core/request.ts'
 import { useServices } from '@/core/services.ts'
 
@@ -15,7 +17,9 @@ export interface PagedListOptions {
    * through `request`, so a page that never answers does not stop the list.
    */
   fetch(page: number, first: boolean, request: RequestClient): Promise<Envelope<unknown>>
-  /** Where the rows are in a reply (default `data.data`); anything that is not an array reads as none. */
+  /** Where the list is in a reply: the object holding its rows (`data`) and `per_page` (default `data`). */
+  list?: (env: Envelope<unknown>) => unknown
+  /** Where the rows are, when not in the list's `data`; anything that is not an array reads as none. */
   rows?: (env: Envelope<unknown>) => unknown
   /** Codes whose rows replace the list on a first load (default: any reply). */
   replaceOn?: Codes
@@ -29,13 +33,18 @@ export interface PagedListOptions {
   reloadOnShow?: boolean
 }
 
+/** What a list's foot reads (ListFoot). */
+export type ListState = Pick<PagedList<unknown>, 'rows' | 'ended' | 'isLocal'>
+
 export interface PagedList<T> {
   rows: ShallowRef<T[]>
   page: Ref<number>
   isLocal: Ref<boolean>
   /**
-   * The list has come to its end ("没有更多了"): a page held fewer rows than the server's
-   * `per_page` (or, where it names none, than the first page held), or none at all.
+   * The list has come to its end ("没有更多了"), judged on every reply whose rows are taken: a
+   * page held fewer rows than the server's `per_page` (or, where it names none, than the first
+   * page held), or a later page held none (an empty later page answered with code 0 too).
+   * Later pages are still asked for on reaching the bottom.
    */
   ended: Ref<boolean>
   /** Back to page 1 and load it, with the loading indicator, replacing the rows. */
@@ -48,27 +57,30 @@ export interface PagedList<T> {
 
 const matches = (codes: Codes, code: unknown) => codes === 'any' || codes.includes(Number(code))
 
-function perPage(env: Envelope<unknown>): number {
-  const d = env?.data
-  const per = d && typeof d === 'object' ? Number((d as { per_page?: unknown }).per_page) : NaN
+/** What an accessor finds; one that throws finds nothing. */
+function pick(env: Envelope<unknown>, at: (env: Envelope<unknown>) => unknown): unknown {
+  try {
+    return at(env)
+  } catch {
+    return undefined
+  }
+}
+
+const listOf = (env: Envelope<unknown>, o: PagedListOptions) => objectIn<{ data?: unknown; per_page?: unknown }>(o.list ? pick(env, o.list) : env?.data)
+
+function perPage(env: Envelope<unknown>, o: PagedListOptions): number {
+  const per = num(listOf(env, o).per_page)
   return Number.isInteger(per) && per > 0 ? per : 0
 }
 
-const isRow = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
-
-/** `data.data` of a list reply (or what `pick` names), keeping only rows that are objects. */
-export function rowsOf<T>(env: Envelope<unknown>, pick?: (env: Envelope<unknown>) => unknown): T[] {
-  let d: unknown
-  try {
-    d = pick ? pick(env) : (env?.data as { data?: unknown } | null | undefined)?.data
-  } catch {
-    d = undefined
-  }
-  return Array.isArray(d) ? (d.filter(isRow) as T[]) : []
+/** `data.data` of a list reply (or what `at` names), keeping only rows that are objects. */
+export function rowsOf<T>(env: Envelope<unknown>, at?: (env: Envelope<unknown>) => unknown): T[] {
+  return rowsIn<T>(at ? pick(env, at) : objectIn<{ data?: unknown }>(env?.data).data)
 }
 
 export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
   const { $Request } = useServices()
+  const rowsFrom = (env: Envelope<unknown>) => (o.rows ? rowsOf<T>(env, o.rows) : rowsIn<T>(listOf(env, o).data))
   const rows = shallowRef<T[]>([])
   const page = ref(1)
   const isLocal = ref(true)
@@ -107,9 +119,9 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
     if (gen !== generation) return
     if (!matches(o.replaceOn ?? 'any', env.code)) return
     firstIn = true
-    const got = rowsOf<T>(env, o.rows)
+    const got = rowsFrom(env)
     rows.value = got
-    const per = perPage(env)
+    const per = perPage(env, o)
     full = per || got.length
     ended.value = per > 0 && got.length < per
     if (o.emptyOn !== null && matches(o.emptyOn ?? [1, 0], env.code)) isLocal.value = got.length > 0
@@ -133,7 +145,7 @@ export function usePagedList<T>(o: PagedListOptions): PagedList<T> {
     try {
       const env = await o.fetch(next, false, $Request.scoped(letGo))
       if (gen !== generation) return
-      const got = rowsOf<T>(env, o.rows)
+      const got = rowsFrom(env)
       if (!matches(o.appendOn ?? 'any', env.code)) {
         // An empty page with code 0 is a normal reply too: the list has come to its end.
         if (!got.length && Number(env.code) === 0) ended.value = true

@@ -1,5 +1,6 @@
 // The draw result's rules: the "赚" badge and the five-fold amounts.
 import { greater, times } from '@/ui/money.ts'
+import { text } from '@/core/read.ts'
 
 export interface PrizeRow {
   goods_thumb: string
@@ -20,4 +21,4 @@ export interface PrizeRow {
 export const earns = (row: Pick<PrizeRow, 'shop_price' | 'box_price'>): boolean => greater(row.shop_price, row.box_price)
 
 /** The points and the price of the same draw again: a five-draw shows five times the first row's. */
-export const forDraw = (v: unknown, type: 1 | 5): string => (type === 5 ? times(v, 5) : String(v ?? ''))
+export const forDraw = (v: unknown, type: 1 | 5): string => (type === 5 ? times(v, 5) : text(v))

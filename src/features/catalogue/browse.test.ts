@@ -72,6 +72,16 @@ describe('activity list', () => {
     await h.wrapper.findAll('.ac-row')[1].trigger('click')
     expect(navQuery(h.nav[0].url)).toEqual({ info: { aid: 3, title: '盲盒3' } })
   })
+
+  it('a title, a picture or a name that is an object reads as nothing, not as "[object Object]"', async () => {
+    const h = await mountPage(ActivityListPage, {
+      query: { info: JSON.stringify({ title: { a: 1 }, type: 1 }) },
+      server: { 'common.get_ads': reply([{ thumb: {} }]), 'user.getBoxList': reply({ data: [{ ...box(1), name: { a: 1 }, cover: [] }] }) },
+    })
+    expect(h.wrapper.html()).not.toContain('[object Object]')
+    await h.wrapper.find('.ac-row').trigger('click')
+    expect(navQuery(h.nav[0].url)).toEqual({ info: { aid: 1, title: '' } })
+  })
 })
 
 describe('blind square', () => {

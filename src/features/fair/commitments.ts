@@ -3,6 +3,7 @@
 // server's own copy, so an operator who changes a seed or a goods list afterwards is caught.
 // Kept under one storage key, a JSON object by order number, newest last, bounded.
 import type { KeyValueStorage } from '@/platform/types.ts'
+import { objectIn } from '@/core/read.ts'
 
 export const COMMITMENTS_KEY = 'FAIR_COMMITMENTS'
 /** Orders kept; the oldest go first. */
@@ -25,7 +26,7 @@ function readAll(storage: KeyValueStorage): Record<string, Commitment> {
       return {}
     }
   }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Commitment>) : {}
+  return objectIn<Record<string, Commitment>>(v)
 }
 
 /** The commitment shown before `orderSn` was placed on this device, or null when none was kept. */

@@ -1,5 +1,7 @@
 // The odds a box detail reply carries, read tolerantly: rows that are not objects are dropped and
 // a server that sends none gives an empty list.
+import { num, objectIn, rowsIn, text } from '@/core/read.ts'
+
 export interface OddsRow {
   level: string
   probability: string
@@ -8,19 +10,14 @@ export interface OddsRow {
   goods_count: number
 }
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 export function oddsRows(reply: unknown): OddsRow[] {
-  const list = reply && typeof reply === 'object' ? (reply as { odds_list?: unknown }).odds_list : null
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+  return rowsIn(objectIn<{ odds_list?: unknown }>(reply).odds_list)
     .map((r) => ({
       level: text(r.level),
       probability: text(r.probability),
       min_price: text(r.min_price),
       max_price: text(r.max_price),
-      goods_count: Number(r.goods_count) || 0,
+      goods_count: num(r.goods_count),
     }))
     .filter((r) => r.level !== '' && r.probability !== '')
 }

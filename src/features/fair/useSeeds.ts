@@ -2,6 +2,7 @@
 // current server seed, the next nonce, the client seed on this device, and rotation.
 import { ref } from 'vue'
 import { useServices } from '@/core/services.ts'
+import { text } from '@/core/read.ts'
 import { clientSeed, randomClientSeed, setClientSeed } from './clientSeed.ts'
 import { CLIENT_SEED_MAX } from '@protocol/fair.ts'
 import { createFairClient, fairOn } from './fairClient.ts'
@@ -58,8 +59,8 @@ export function useSeeds(boxAid: () => number | null = () => null) {
         s.ui.pageToast('warning', r.msg)
         return false
       }
-      revealed.value = { seed: String(r.data.revealed_seed ?? ''), hash: String(r.data.revealed_hash ?? '') }
-      hash.value = String(r.data.server_seed_hash ?? '')
+      revealed.value = { seed: text(r.data.revealed_seed), hash: text(r.data.revealed_hash) }
+      hash.value = text(r.data.server_seed_hash)
       nonce.value = Number(r.data.next_nonce ?? 0)
       shown()
       s.ui.pageToast('success', r.msg)

@@ -129,6 +129,14 @@ describe('prize list', () => {
     expect(tracks).toEqual(['顺丰速运 运单号：SF1234567890', null, null])
   })
 
+  it('a courier or tracking number that is an object reads as nothing, not as "[object Object]"', async () => {
+    const h = await mountPage(PrizeListPage, { storage: SIGNED,
+      server: { 'user.get_box_goods': list([prize({ order_status: 2, courier: {}, courier_no: 'SF1' }), prize({ order_status: 2, courier: '顺丰速运', courier_no: { no: 1 } })]) },
+    })
+    const tracks = h.wrapper.findAll('.pl-row').map((r) => (r.find('.pl-track').exists() ? r.find('.pl-track').text() : null))
+    expect(tracks).toEqual(['运单号：SF1', null])
+  })
+
   it('the sheet shows the prize; "一键回收" opens the recycle dialog over it', async () => {
     const h = await withSheet({})
     expect(visible(h, '.pl-sheet')).toBe(true)

@@ -25,4 +25,3 @@ export const isFiveDraw = (isPei: unknown): boolean => Boolean(Number(isPei)) ||
 export const pickPageUrl = (orderSn: string, isPei: unknown): PageUrl =>
   pageUrl(paths.pick, { info: { order_sn: orderSn, type: isFiveDraw(isPei) ? 5 : 1 } })
 
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))

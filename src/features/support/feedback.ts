@@ -1,5 +1,6 @@
 // The feedback form's picture rules: the server keeps at most nine pictures a submission, so
 // the form holds at most nine, counting those still uploading.
+import { rowsIn, text } from '@/core/read.ts'
 
 export const MAX_PICTURES = 9
 /** Pictures the chooser offers in one pick. */
@@ -14,11 +15,8 @@ export interface FeedbackType {
 }
 
 export function typesOf(data: unknown): FeedbackType[] {
-  const rows: unknown[] = Array.isArray(data) ? data : []
-  return rows
-    .filter((t): t is Record<string, unknown> => !!t && typeof t === 'object')
-    .map((t) => ({
-      id: typeof t.id === 'number' || typeof t.id === 'string' ? t.id : 0,
-      title: typeof t.title === 'string' ? t.title : String(t.title ?? ''),
-    }))
+  return rowsIn(data).map((t) => ({
+    id: typeof t.id === 'number' || typeof t.id === 'string' ? t.id : 0,
+    title: text(t.title),
+  }))
 }

@@ -1,6 +1,7 @@
 // What the two invitation pages share: their fields from the reply, the share targets and the
 // contents every share carries.
 import type { ShareContent, ShareScene } from '@/platform/types.ts'
+import { objectIn, text } from '@/core/read.ts'
 
 export interface Invitation {
   invite_code: string
@@ -28,13 +29,11 @@ export const SHARE_SUMMARY = 'Tessaro，下单有惊喜，购物新体验！'
 
 export const emptyInvitation = (): Invitation => ({ invite_code: '', qrcode: '', invite_url: '', logo: '' })
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** The page's fields from a reply's `data`; `picture` names the field shown (or a poster list). */
 export function invitationOf(data: unknown, picture: 'poster' | 'qrcode'): Invitation {
-  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+  const d = objectIn(data)
   const pic = picture === 'poster' ? (Array.isArray(d.poster) ? d.poster[0] : '') : d.qrcode
-  return { invite_code: str(d.invite_code), qrcode: str(pic), invite_url: str(d.invite_url), logo: str(d.logo) }
+  return { invite_code: text(d.invite_code), qrcode: text(pic), invite_url: text(d.invite_url), logo: text(d.logo) }
 }
 
 /** The web-page share of the invitation link; null while the link is not known yet. */

@@ -1,4 +1,5 @@
 // Reading the team figures and the earnings ledger rows.
+import { objectIn, text } from '@/core/read.ts'
 
 export interface TeamInfo {
   user_money: string
@@ -8,17 +9,14 @@ export interface TeamInfo {
   total_money: string
 }
 
-const shown = (v: unknown, absent: string): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : absent
-
 export function teamInfoOf(data: unknown): TeamInfo {
-  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+  const d = objectIn(data)
   return {
-    user_money: shown(d.user_money, ''),
-    direct_nums: shown(d.direct_nums, ''),
+    user_money: text(d.user_money, ''),
+    direct_nums: text(d.direct_nums, ''),
     // consume_nums is this shop's own count; the documented protocol shows direct_nums there.
-    consume_nums: shown(d.consume_nums, shown(d.direct_nums, '—')),
-    total_money: shown(d.total_money, ''),
+    consume_nums: text(d.consume_nums, text(d.direct_nums, '—')),
+    total_money: text(d.total_money, ''),
   }
 }
 

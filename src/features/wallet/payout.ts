@@ -1,6 +1,5 @@
 // Paying money out: team earnings (withdrawal) or coins (refund). The two forms and the two record
 // lists are one screen each; these settings are all that differs between them.
-import { ref } from 'vue'
 import { paths, type PagePath } from '@/app/registry.ts'
 
 export type PayoutKind = 'withdraw' | 'refund'
@@ -87,34 +86,6 @@ export const RECORDS: Record<PayoutKind, RecordSettings> = {
   refund: { tabs: ['全部', '待审核', '退款中', '已退款', '退款失败'], wType: 1, amountLabel: '申请退款金额：', appendOn: 'any' },
 }
 
-/** A value shown as text: absent, null and objects read as nothing. */
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** A bank card number as shown on screen: its last four digits only. */
 export const maskCard = (v: string): string => (v.length > 4 ? `****${v.slice(-4)}` : v)
-
-/** The object rows of a list; anything else in it is dropped. */
-export const objectRows = <T extends object>(v: unknown): T[] =>
-  Array.isArray(v) ? (v.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[]) : []
-
-/**
- * Whether a paged list has reached its end: a page (the first included) came with fewer rows than
- * the server's `per_page`, or, when it names none, fewer than the first page held.
- */
-export function listEnd() {
-  const ended = ref(false)
-  let full = 0
-  return {
-    ended,
-    seen(env: { code?: unknown; data?: unknown }, page: number): void {
-      // 0 is a normal reply too (an empty page may come with it).
-      const code = Number(env?.code)
-      if (code !== 1 && code !== 0) return
-      const d = env.data && typeof env.data === 'object' ? (env.data as { data?: unknown; per_page?: unknown }) : {}
-      const n = Array.isArray(d.data) ? d.data.length : 0
-      const per = Number(d.per_page)
-      if (page === 1) full = Number.isInteger(per) && per > 0 ? per : n
-      ended.value = page === 1 ? Number.isInteger(per) && per > 0 && n < per : n < full || n === 0
-    },
-  }
-}
