@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@protocol/catalogue.ts'
 import { mountPage, reply, type ServerTable } from '../../test/harness.ts'
-import { useFlowGuard, type FlowGuard } from './useFlowGuard.ts'
+import { useFlowGuard, useLeaveAfter, type FlowGuard } from './useFlowGuard.ts'
 
 async function setup(server: ServerTable) {
   let guard!: FlowGuard
@@ -67,5 +67,47 @@ describe('flow guard', () => {
     await hs.hide()
     await hs.show()
     expect(guard.busy.value).toBe(false)
+  })
+})
+
+describe('toast, then leave', () => {
+  afterEach(() => vi.useRealTimers())
+
+  async function setupLeave() {
+    let leave!: ReturnType<typeof useLeaveAfter>
+    const Page = defineComponent({
+      setup() {
+        leave = useLeaveAfter()
+        return () => h('div')
+      },
+    })
+    const hs = await mountPage(Page)
+    vi.useFakeTimers()
+    return { leave, hs }
+  }
+
+  it('moves on once the delay is over, and settles after the move', async () => {
+    const { leave } = await setupLeave()
+    const moves: string[] = []
+    let done = false
+    void leave(400, () => moves.push('back')).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(399)
+    expect(moves).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(moves).toEqual(['back'])
+    expect(done).toBe(true)
+  })
+
+  it('a page gone within the delay never moves, and what waited on the move never goes on', async () => {
+    const { leave, hs } = await setupLeave()
+    const moves: string[] = []
+    let after = false
+    void leave(400, () => moves.push('waiting')).then(() => (after = true))
+    await vi.advanceTimersByTimeAsync(200)
+    await hs.unload()
+    void leave(100, () => moves.push('asked after the page went'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(moves).toEqual([])
+    expect(after).toBe(false)
   })
 })
