@@ -4,15 +4,21 @@ import { api } from '@protocol/catalogue.ts'
 import { mountPage, reply, type ServerTable } from '../../test/harness.ts'
 import { useFlowGuard, useLeaveAfter, type FlowGuard } from './useFlowGuard.ts'
 
-async function setup(server: ServerTable) {
-  let guard!: FlowGuard
+/** Mounts a page whose setup calls `use`, and hands back what it returned. */
+async function mountWith<T>(use: () => T, server: ServerTable = {}) {
+  let got!: T
   const Page = defineComponent({
     setup() {
-      guard = useFlowGuard()
+      got = use()
       return () => h('div')
     },
   })
   const hs = await mountPage(Page, { server })
+  return { got, hs }
+}
+
+async function setup(server: ServerTable) {
+  const { got: guard, hs } = await mountWith<FlowGuard>(useFlowGuard, server)
   return { guard, hs }
 }
 
@@ -74,14 +80,7 @@ describe('toast, then leave', () => {
   afterEach(() => vi.useRealTimers())
 
   async function setupLeave() {
-    let leave!: ReturnType<typeof useLeaveAfter>
-    const Page = defineComponent({
-      setup() {
-        leave = useLeaveAfter()
-        return () => h('div')
-      },
-    })
-    const hs = await mountPage(Page)
+    const { got: leave, hs } = await mountWith(useLeaveAfter)
     vi.useFakeTimers()
     return { leave, hs }
   }
