@@ -44,7 +44,9 @@ async function start(): Promise<void> {
   }
   await shell?.afterConsent()
 
-  const services = createServices({ platform, nav: runtime, settings, failures: createReadFailures() })
+  // The payment flow's gate: the fair-draw rules of a new order.
+  const orderGate = () => import('./features/fair/gate.ts').then((m) => m.fairOrderGate)
+  const services = createServices({ platform, nav: runtime, settings, failures: createReadFailures(), orderGate })
   const app = createApp(App, { runtime })
   installServices(app, services)
   app.mount('#app')

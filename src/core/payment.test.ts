@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeNavigator, fakePlatform, reply, testSettings, type ServerTable } from '../../test/harness.ts'
 import { createServices } from './services.ts'
+import { fairOrderGate } from '@/features/fair/gate.ts'
 import { createPayment, type CallSiteName, type PayMethod } from './payment.ts'
 
 const WX = { appid: 'wx1', prepayid: 'P1', package: 'Sign=WXPay', noncestr: 'n0nce', timestamp: '1700000000', sign: 'SIG' }
@@ -9,7 +10,7 @@ const ALI = 'app_id=1&biz_content=x&sign=S'
 function setup(server: ServerTable, paymentResults: boolean[] = []) {
   const { platform, rec } = fakePlatform({ server })
   rec.paymentResults.push(...paymentResults)
-  const services = createServices({ platform, nav: fakeNavigator([]), settings: testSettings })
+  const services = createServices({ platform, nav: fakeNavigator([]), settings: testSettings, orderGate: async () => fairOrderGate })
   const sent = (name: string) => rec.requests.filter((r) => r.name === name).map((r) => r.fields)
   return { pay: createPayment(services), rec, sent }
 }
@@ -125,7 +126,7 @@ describe('a payment that fails without an answer', () => {
   function setupNav(server: ServerTable) {
     const { platform, rec } = fakePlatform({ server })
     const navs: Parameters<typeof fakeNavigator>[0] = []
-    const services = createServices({ platform, nav: fakeNavigator(navs), settings: testSettings })
+    const services = createServices({ platform, nav: fakeNavigator(navs), settings: testSettings, orderGate: async () => fairOrderGate })
     return { pay: createPayment(services), rec, navs }
   }
   const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { useServices } from '@/core/services.ts'
 import { clientSeed, randomClientSeed, setClientSeed } from './clientSeed.ts'
-import { createFairClient, fairOn } from './fairClient.ts'
+import { createFairClient, fairOn } from '@/core/fairClient.ts'
 import { noteShown } from './commitments.ts'
 
 export interface Revealed {
