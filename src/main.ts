@@ -3,6 +3,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createStackRuntime } from './app/navigator.ts'
+import { pageDef } from './app/registry.ts'
 import { afterFirstPage } from './app/idle.ts'
 import { createServices, installServices, reportDeps } from './core/services.ts'
 import { readSettings } from './core/settings.ts'
@@ -34,7 +35,7 @@ async function start(): Promise<void> {
   if (native) {
     // Storage is read from the plugins before anything mounts, so its reads stay synchronous.
     const [{ createNativeApp }, { capacitorPlugins }] = await Promise.all([import('./platform/native/index.ts'), import('./platform/native/plugins.ts')])
-    shell = await createNativeApp({ baseUrl: settings.baseUrl, plugins: await capacitorPlugins(), ...overrides })
+    shell = await createNativeApp({ baseUrl: settings.baseUrl, pageDef, plugins: await capacitorPlugins(), ...overrides })
   }
   const platform = shell?.platform ?? createWebPlatform({ baseUrl: settings.baseUrl, platformName, ...overrides })
   if (platform.name === 'android') {

@@ -2,8 +2,6 @@
 // lends the rest (toasts and dialogs, HTTP, picture picking and upload, the region picker, the
 // cache, the update dialog) since the shell's WebView runs them as a browser does.
 import type { Lifecycle, PaymentService, Platform, ShareMenu, SocialLogin, UiService } from '../types.ts'
-import type { Navigator } from '@/app/navigator.ts'
-import { pageDef } from '@/app/registry.ts'
 import { createWebUi } from '../web/ui.ts'
 import { createFetchHttp } from '../web/http.ts'
 import { createWebClipboard } from '../web/clipboard.ts'
@@ -18,9 +16,21 @@ import { loadNativeStorage } from './storage.ts'
 import { loadNativeDevice } from './device.ts'
 import { createVendorPayment, createVendorSocialLogin } from './vendor.ts'
 
+/** The app's page of an address, as far as links need it (the registry's `pageDef`, handed in by main.ts). */
+export type PageLookup = (path: string) => { tab?: number } | undefined
+
+/** The navigator's moves a link opened in the app makes. */
+export interface LinkNavigator {
+  push(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  backKey(): Promise<void>
+}
+
 export interface NativePlatformOptions {
   /** The shop's origin: shared links name it, and links opened in the app are read against it. */
   baseUrl: string
+  pageDef: PageLookup
   plugins: NativePlugins
   /** The sandbox's stand-ins, when the build has them on. */
   payment?: PaymentService
@@ -34,13 +44,13 @@ export interface NativeApp {
   /** The address the app was opened with (a shared link), as a page address; null for a plain start. */
   launchPage(): Promise<string | null>
   /** Back key, links opened while running and the keyboard, wired to the running stack. */
-  attach(nav: Navigator & { backKey(): Promise<void> }): Promise<void>
+  attach(nav: LinkNavigator): Promise<void>
   /** Takes the splash down; called once the first page has been drawn. */
   firstPageDrawn(): void
 }
 
 /** A link of the shop (or a bare page address) as the page address it opens; null when it is not ours. */
-export function pageAddress(link: string, baseUrl: string): string | null {
+export function pageAddress(link: string, baseUrl: string, pageDef: PageLookup): string | null {
   let url: URL
   try {
     url = new URL(link, `${baseUrl}/`)
@@ -54,7 +64,7 @@ export function pageAddress(link: string, baseUrl: string): string | null {
 }
 
 /** Opens a link while the app runs: a tab page by switching to it (afresh when it carries a query), another page on top. */
-export function openLink(nav: Navigator, address: string): Promise<void> {
+export function openLink(nav: Omit<LinkNavigator, 'backKey'>, address: string, pageDef: PageLookup): Promise<void> {
   const def = pageDef(address.split('?')[0])
   if (def?.tab !== undefined) return address.includes('?') ? nav.reLaunch(address) : nav.switchTab(address)
   return nav.push(address)
@@ -89,7 +99,7 @@ function nativeLifecycle(plugins: Pick<NativePlugins, 'App'>): Lifecycle {
 }
 
 export async function createNativeApp(opts: NativePlatformOptions): Promise<NativeApp> {
-  const { plugins, baseUrl } = opts
+  const { plugins, baseUrl, pageDef } = opts
   const name = plugins.platform()
   const [storage, device] = await Promise.all([loadNativeStorage(plugins), loadNativeDevice(plugins, name)])
   const ui = createWebUi()
@@ -131,7 +141,7 @@ export async function createNativeApp(opts: NativePlatformOptions): Promise<Nati
     async launchPage() {
       try {
         const launch = await plugins.App.getLaunchUrl()
-        const page = launch?.url ? pageAddress(launch.url, baseUrl) : null
+        const page = launch?.url ? pageAddress(launch.url, baseUrl, pageDef) : null
         if (page) {
           launchLink = launch!.url
           setTimeout(() => (launchLink = null), 3000)
@@ -148,8 +158,8 @@ export async function createNativeApp(opts: NativePlatformOptions): Promise<Nati
           launchLink = null
           return
         }
-        const address = pageAddress(url, baseUrl)
-        if (address) void openLink(nav, address)
+        const address = pageAddress(url, baseUrl, pageDef)
+        if (address) void openLink(nav, address, pageDef)
       })
       // The focused field stays in sight above the keyboard.
       await plugins.Keyboard.addListener('keyboardDidShow', () => {
