@@ -3,6 +3,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createStackRuntime } from './app/navigator.ts'
+import { checkAddress } from './app/registry.ts'
 import { afterFirstPage } from './app/idle.ts'
 import { createServices, installServices, reportDeps } from './core/services.ts'
 import { readSettings } from './core/settings.ts'
@@ -34,7 +35,7 @@ async function start(): Promise<void> {
   if (native) {
     // Storage is read from the plugins before anything mounts, so its reads stay synchronous.
     const [{ createNativeApp }, { capacitorPlugins }] = await Promise.all([import('./platform/native/index.ts'), import('./platform/native/plugins.ts')])
-    shell = await createNativeApp({ baseUrl: settings.baseUrl, plugins: await capacitorPlugins(), ...overrides })
+    shell = await createNativeApp({ baseUrl: settings.baseUrl, pages: checkAddress, plugins: await capacitorPlugins(), ...overrides })
   }
   const platform = shell?.platform ?? createWebPlatform({ baseUrl: settings.baseUrl, platformName, ...overrides })
   if (platform.name === 'android') {
@@ -44,7 +45,9 @@ async function start(): Promise<void> {
   }
   await shell?.afterConsent()
 
-  const services = createServices({ platform, nav: runtime, settings, failures: createReadFailures() })
+  // The payment flow's gate: the fair-draw rules of a new order.
+  const orderGate = () => import('./features/fair/gate.ts').then((m) => m.fairOrderGate)
+  const services = createServices({ platform, nav: runtime, settings, failures: createReadFailures(), orderGate })
   const app = createApp(App, { runtime })
   installServices(app, services)
   app.mount('#app')

@@ -8,6 +8,7 @@ import { PAGE, PageHooks } from '@/app/page.ts'
 import type { Navigator } from '@/app/navigator.ts'
 import { parseUrl, type Query } from '@/app/url.ts'
 import { createServices, SERVICES, type Services } from '@/core/services.ts'
+import { fairOrderGate } from '@/features/fair/gate.ts'
 import type { Settings } from '@/core/settings.ts'
 import type { PlatformName } from '@/platform/types.ts'
 import { createRecorder, fakePlatform, type Recorder, type ServerTable } from './fakes.ts'
@@ -77,7 +78,7 @@ export async function mountPage(page: Component, opts: MountOptions = {}): Promi
   const { platform, store } = fakePlatform({ name: opts.platform ?? 'web', server: opts.server ?? {}, storage: opts.storage ?? {}, recorder: rec })
   const navRecords: NavRecord[] = []
   const path = opts.path ?? '/test'
-  const services = createServices({ platform, nav: fakeNavigator(navRecords, path, opts.below), settings: testSettings })
+  const services = createServices({ platform, nav: fakeNavigator(navRecords, path, opts.below), settings: testSettings, orderGate: async () => fairOrderGate })
   const hooks = new PageHooks()
   const query = opts.query ?? {}
   const Host = defineComponent({

@@ -158,6 +158,13 @@ export function registeredAddress(text: string): OpenedAddress | null {
 /** The page an address from outside opens: its own when registered, else home. */
 export const openAddress = (text: string): OpenedAddress => registeredAddress(text) ?? { path: HOME, query: {}, url: HOME }
 
+/** The same check for the phone app's links, handed down to the platform (which may not import this file). */
+export function checkAddress(text: string): { url: PageUrl; tab?: number; known: boolean } {
+  const known = registeredAddress(text)
+  const a = known ?? openAddress(text)
+  return { url: a.url, tab: pageDef(a.path)?.tab, known: known !== null }
+}
+
 // Each page is its own lazily loaded chunk.
 const loaders = import.meta.glob<{ default: Component }>('../features/**/*Page.vue')
 

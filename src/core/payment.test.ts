@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeNavigator, fakePlatform, reply, testSettings, type ServerTable } from '../../test/harness.ts'
 import { createServices } from './services.ts'
+import { fairOrderGate } from '@/features/fair/gate.ts'
 import { createPayment, type CallSiteName, type PayMethod } from './payment.ts'
 
 const WX = { appid: 'wx1', prepayid: 'P1', package: 'Sign=WXPay', noncestr: 'n0nce', timestamp: '1700000000', sign: 'SIG' }
@@ -9,7 +10,7 @@ const ALI = 'app_id=1&biz_content=x&sign=S'
 function setup(server: ServerTable, paymentResults: boolean[] = []) {
   const { platform, rec } = fakePlatform({ server })
   rec.paymentResults.push(...paymentResults)
-  const services = createServices({ platform, nav: fakeNavigator([]), settings: testSettings })
+  const services = createServices({ platform, nav: fakeNavigator([]), settings: testSettings, orderGate: async () => fairOrderGate })
   const sent = (name: string) => rec.requests.filter((r) => r.name === name).map((r) => r.fields)
   return { pay: createPayment(services), rec, sent }
 }
@@ -80,6 +81,32 @@ describe('box purchase', () => {
   })
 })
 
+describe('the order gate handed in with the services', () => {
+  function gated(answer: { fields: Record<string, unknown> } | null) {
+    const { platform, rec } = fakePlatform({ server: paying })
+    const asked: (number | null)[] = []
+    const placed: string[] = []
+    const orderGate = async () => async (_s: unknown, boxAid: number | null) => (asked.push(boxAid), answer && { ...answer, placed: (sn: string) => void placed.push(sn) })
+    const pay = createPayment(createServices({ platform, nav: fakeNavigator([]), settings: testSettings, orderGate }))
+    return { pay, rec, asked, placed, sent: (name: string) => rec.requests.filter((r) => r.name === name).map((r) => r.fields) }
+  }
+
+  it('adds its fields to the new order and hears of the order once placed; a recharge names no box', async () => {
+    const t = gated({ fields: { client_seed: 'c0ffee' } })
+    expect((await t.pay.buy({ order_type: 1, box_aid: 3 }, 'balance', 'boxPurchase')).outcome).toBe('paid')
+    await t.pay.buy({ order_type: 11, product_id: 2 }, 'alipay', 'coinPurchase')
+    expect(t.asked).toEqual([3, null])
+    expect(t.sent('common.add_order').map((f) => f.client_seed)).toEqual(['c0ffee', 'c0ffee'])
+    expect(t.placed).toEqual(['B1', 'B1'])
+  })
+
+  it('a gate that answers null keeps the order from being placed', async () => {
+    const t = gated(null)
+    expect(await t.pay.buy({ order_type: 1, box_aid: 3 }, 'balance', 'boxPurchase')).toEqual({ outcome: 'refused', orderSn: '' })
+    expect(t.rec.requests).toEqual([])
+  })
+})
+
 describe('the other call sites', () => {
   it.each<[CallSiteName, PayMethod, string, Record<string, unknown>]>([
     ['waitingOrder', 'wxpay', 'common.get_wxpay', { order_sn: 'B9' }],
@@ -125,7 +152,7 @@ describe('a payment that fails without an answer', () => {
   function setupNav(server: ServerTable) {
     const { platform, rec } = fakePlatform({ server })
     const navs: Parameters<typeof fakeNavigator>[0] = []
-    const services = createServices({ platform, nav: fakeNavigator(navs), settings: testSettings })
+    const services = createServices({ platform, nav: fakeNavigator(navs), settings: testSettings, orderGate: async () => fairOrderGate })
     return { pay: createPayment(services), rec, navs }
   }
   const flush = () => new Promise((r) => setTimeout(r, 0))

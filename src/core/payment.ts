@@ -4,10 +4,8 @@
 import { useServices, type Services } from './services.ts'
 import type { Envelope, Fields, RequestClient, Unsettled } from './request.ts'
 import type { PageToastType } from '@/platform/types.ts'
-import { beforeOrder } from '@/features/fair/gate.ts'
 import { isWxpayAppParams } from '@protocol/payments.ts'
 import { paths } from '@/app/registry.ts'
-import { keepCommitment } from '@/features/fair/commitments.ts'
 
 export type PayMethod = 'balance' | 'wxpay' | 'alipay'
 
@@ -41,7 +39,11 @@ interface WxParams {
 }
 
 
-export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform' | 'ui'> & Partial<Pick<Services, 'nav'>>): Payment {
+export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform' | 'ui'> & Partial<Pick<Services, 'nav' | 'orderGate'>>): Payment {
+  // Asked for when the paying page sets up, so a tap never waits for the gate's code (nor misses it offline).
+  const gate = s.orderGate?.() ?? null
+  gate?.catch(() => {})
+
   /**
    * A coin payment that got no answer may have gone through: the user is told so and pointed to
    * the order list, rather than invited to pay again.
@@ -133,13 +135,13 @@ export function createPayment(s: Pick<Services, '$Request' | '$api' | 'platform'
   async function buy(fields: Fields, method: PayMethod, siteName: 'boxPurchase' | 'coinPurchase'): Promise<{ outcome: PayOutcome; orderSn: string }> {
     const site: CallSite = CALL_SITES[siteName]
     if (!site.methods.includes(method)) return { outcome: 'refused', orderSn: '' }
-    // Fair draws: the age band asked once, and a box order's client seed.
-    const fair = await beforeOrder(s, siteName === 'boxPurchase' ? Number(fields.box_aid) : null)
-    if (fair === null) return { outcome: 'refused', orderSn: '' }
-    const orderSn = await createOrder({ ...fields, ...fair.fields, pay_type: method }, site.refusedToast, siteName === 'coinPurchase' ? '充值' : '支付')
+    // The gate (fair draws: the age band asked once, and a box order's client seed).
+    const extra = gate ? await (await gate)(s, siteName === 'boxPurchase' ? Number(fields.box_aid) : null) : { fields: {} }
+    if (extra === null) return { outcome: 'refused', orderSn: '' }
+    const orderSn = await createOrder({ ...fields, ...extra.fields, pay_type: method }, site.refusedToast, siteName === 'coinPurchase' ? '充值' : '支付')
     if (orderSn === null) return { outcome: 'refused', orderSn: '' }
-    // Kept at creation: a waiting order paid later keeps what was shown when it was placed.
-    if (fair.commitment) keepCommitment(s.platform.storage, orderSn, fair.commitment)
+    // At creation: a waiting order paid later keeps what was shown when it was placed.
+    extra.placed?.(orderSn)
     return { outcome: await settle(orderSn, method, siteName), orderSn }
   }
 

@@ -146,6 +146,31 @@ describe('onUnsettled', () => {
   })
 })
 
+describe('a quiet call', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  const URL = 'https://api.test/api/fair/state'
+
+  it.each<[string, (() => never) | { statusCode: number; data: unknown }, unknown]>([
+    ['an envelope comes back whole, an expired sign-in too', { statusCode: 200, data: { code: -201, msg: '请先登录', data: [] } }, { status: 200, envelope: { code: -201, msg: '请先登录', data: [] } }],
+    ['a missing operation gives its status', { statusCode: 404, data: { message: 'Not Found' } }, { status: 404, envelope: null }],
+    ['a server fault gives its status', { statusCode: 500, data: 'oops' }, { status: 500, envelope: null }],
+    ['a 200 that is no envelope has none', { statusCode: 200, data: [1] }, { status: 200, envelope: null }],
+    ['no reply at all is null', () => { throw new Error('offline') }, null],
+  ])('%s, with no toast, indicator or login page', async (_what, answer, expected) => {
+    const { s, rec, store, nav } = setup({}, { USERINFO: 'tok' })
+    const sent: unknown[] = []
+    s.platform.http.request = async (req) => {
+      sent.push([req.method, req.url, req.headers, req.data])
+      return typeof answer === 'function' ? answer() : { ...answer, errMsg: '' }
+    }
+    await expect(s.$Request.quiet(URL, { box_aid: 1 })).resolves.toEqual(expected)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent).toEqual([['POST', URL, { token: 'tok' }, { box_aid: 1 }]])
+    expect([rec.toasts, rec.loading.shows, nav, store.data.get('USERINFO')]).toEqual([[], [], [], 'tok'])
+  })
+})
+
 describe('upload', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

@@ -27,6 +27,12 @@ export interface RequestOptions {
 
 export type Fields = Record<string, unknown>
 
+/** What a quiet call got back: the reply's status and its envelope (null when the body is none). */
+export interface QuietReply<T> {
+  status: number
+  envelope: Envelope<T> | null
+}
+
 export interface RequestClient {
   config(key?: string | null): unknown
   /**
@@ -46,6 +52,14 @@ export interface RequestClient {
    * every request (toast/login rule) and also resolve null, so an upload never hangs a screen.
    */
   upload(file: File, options?: Pick<RequestOptions, 'loading' | 'onUnsettled' | 'what'>): Promise<string | null>
+  /**
+   * A quiet POST to an address of the server outside the catalogue (the fair-draw operations),
+   * with the token as every request: no toast, no loading indicator, no login rule, no failure
+   * panel, and it settles: with the status and envelope of the reply, or null when none came. The
+   * caller decides what a failure means (the draw check hides).
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  quiet<T = any>(url: string, data?: Fields): Promise<QuietReply<T> | null>
 }
 
 export interface CacheService {
@@ -233,6 +247,16 @@ export function createRequest(deps: RequestDeps): RequestClient {
     return null
   }
 
+  async function quiet<T>(url: string, data: Fields = {}): Promise<QuietReply<T> | null> {
+    const token = deps.getUserInfo()
+    try {
+      const res = await deps.http.request({ url, method: 'POST', headers: { token: token || 0 }, data, timeout: 60000 })
+      return { status: res.statusCode, envelope: isEnvelope(res.data) && 'code' in res.data ? (res.data as Envelope<T>) : null }
+    } catch {
+      return null
+    }
+  }
+
   function client(scope: ((why: Unsettled) => void)[]): RequestClient {
     return {
       config,
@@ -240,6 +264,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
       post: (endpoint, data, options = {}) => send('POST', endpoint, data, options, scope),
       get: (endpoint, data, options = {}) => send('GET', endpoint, data, options, scope),
       upload: (file, options = {}) => upload(file, options, scope),
+      quiet,
     }
   }
   return client([])

@@ -4,8 +4,8 @@ import { inject, type App, type InjectionKey } from 'vue'
 import { api, UPLOAD_PATH, type Api } from '@protocol/catalogue.ts'
 import type { KeyValueStorage, Platform, UiService } from '@/platform/types.ts'
 import type { Navigator } from '@/app/navigator.ts'
-import { openLogin } from './signIn.ts'
-import { createRequest, type CacheService, type RequestClient } from './request.ts'
+import { openLogin } from './loginPage.ts'
+import { createRequest, type CacheService, type Fields, type RequestClient } from './request.ts'
 import { EventEmitter } from './eventBus.ts'
 import { shrinkPicture } from './picture.ts'
 import type { Settings } from './settings.ts'
@@ -28,7 +28,25 @@ export interface Services {
   settings: Settings
   /** Reads of each page that got no answer, behind the page's failure panel (none in tests that leave it out). */
   failures: ReadFailures | null
+  /**
+   * Loads what the payment flow asks before a new order (the fair-draw gate); none where it was
+   * left out. A loader, so that its code comes with the first paying page, not the first screen.
+   */
+  orderGate: (() => Promise<OrderGate>) | null
 }
+
+/** What a new order adds: its fields, and what to do once the server has placed it. */
+export interface OrderAdditions {
+  fields: Fields
+  placed?(orderSn: string): void
+}
+
+/**
+ * Asked by the payment flow before a new order, with the flow's own request client: what the
+ * order adds, or null when it must not be placed. `boxAid` for a box order, null for a recharge.
+ * Handed in where the services are composed, so the flow knows no feature.
+ */
+export type OrderGate = (s: Pick<Services, '$Request' | 'platform' | 'ui'>, boxAid: number | null) => Promise<OrderAdditions | null>
 
 export interface ServiceDeps {
   platform: Platform
@@ -36,9 +54,10 @@ export interface ServiceDeps {
   settings: Settings
   cache?: CacheService
   failures?: ReadFailures
+  orderGate?: () => Promise<OrderGate>
 }
 
-export function createServices({ platform: device, nav, settings, cache, failures }: ServiceDeps): Services {
+export function createServices({ platform: device, nav, settings, cache, failures, orderGate }: ServiceDeps): Services {
   // Every reader and writer, also those that reach it through `platform`, sees per-account values.
   const storage = accountScoped(device.storage)
   const platform: Platform = { ...device, storage }
@@ -77,6 +96,7 @@ export function createServices({ platform: device, nav, settings, cache, failure
     nav,
     settings,
     failures: failures ?? null,
+    orderGate: orderGate ?? null,
   }
 }
 

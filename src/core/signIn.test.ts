@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fakeNavigator, type NavRecord } from '../../test/harness.ts'
-import { hasPageBelow, returnAfterSignIn } from './signIn.ts'
+import { defineComponent, h } from 'vue'
+import { fakeNavigator, mountPage, type NavRecord } from '../../test/harness.ts'
+import { hasPageBelow, returnAfterSignIn } from './loginPage.ts'
+import { useSignedInPage } from './signIn.ts'
 
 describe('return after sign-in', () => {
   it.each<[string, string[], string, NavRecord[]]>([
@@ -15,5 +17,40 @@ describe('return after sign-in', () => {
     await returnAfterSignIn(n)
     expect(nav).toEqual(expected)
     expect(hasPageBelow(n)).toBe(below.length > 0)
+  })
+})
+
+describe('a page that needs a user', () => {
+  async function open(storage: Record<string, unknown>) {
+    const ran: string[] = []
+    const Page = defineComponent({
+      setup() {
+        useSignedInPage({ firstShow: () => ran.push('first'), everyShow: () => ran.push('every') })
+        return () => h('div')
+      },
+    })
+    const hs = await mountPage(Page, { storage })
+    const again = async () => (await hs.hide(), await hs.show())
+    return { ran, hs, again }
+  }
+
+  it('signed out: opens the login page once, on load, and loads when shown again signed in', async () => {
+    const { ran, hs, again } = await open({})
+    expect(hs.nav).toEqual([{ op: 'push', url: '/login/login' }])
+    expect(ran).toEqual([])
+    await again()
+    expect(ran).toEqual([])
+    hs.services.storage.set('USERINFO', 'tok')
+    await again()
+    await again()
+    expect(ran).toEqual(['first', 'every', 'every'])
+    expect(hs.nav).toHaveLength(1)
+  })
+
+  it('signed in: no login page; the first show runs both, later shows the every-show work', async () => {
+    const { ran, hs, again } = await open({ USERINFO: 'tok' })
+    await again()
+    expect(ran).toEqual(['first', 'every', 'every'])
+    expect(hs.nav).toEqual([])
   })
 })

@@ -1,40 +1,20 @@
 // The signed-out rule and the way back after a sign-in, for every page.
 // - A tab page shows its signed-out form while `signedIn()` is false and sends no user-only request.
-// - A non-tab page that needs a user calls `requireSignIn()` on load: signed out, it opens the
-//   login page once (never on show, so closing the login page cannot loop back into it).
+// - A non-tab page that needs a user calls `useSignedInPage()`: signed out, it opens the login page
+//   once, on load (never on show, so closing the login page cannot loop back into it); its work
+//   runs when it is shown signed in, so coming back from the login page signed in loads it.
 // - After any sign-in (code, WeChat, binding) `returnAfterSignIn` goes back to the nearest page
 //   below that is not an account page, else to home.
-import type { Navigator } from '@/app/navigator.ts'
-import { HOME, LOGIN, paths } from '@/app/registry.ts'
+import { onPageLoad, onPageShow } from '@/app/page.ts'
 import { useServices, type Services } from './services.ts'
-
-/** The account pages a sign-in passes through (login, registration, reset, binding). */
-const ACCOUNT_PAGES: ReadonlySet<string> = new Set([paths.login, paths.register, paths.resetPassword, paths.bindMobile])
-export const isAccountPage = (path: string): boolean => ACCOUNT_PAGES.has(path)
+import { hasPageBelow, openLogin, returnAfterSignIn } from './loginPage.ts'
 
 export const isSignedIn = (s: Pick<Services, '$Lbframe'>): boolean => s.$Lbframe.getUserInfo() !== false
-
-/** Opens the login page over the current one, unless it is already on top. */
-export function openLogin(nav: Navigator): void {
-  if (nav.top()?.path !== LOGIN) void nav.push(LOGIN)
-}
-
-/** True when a page lies below the top one (the login page then shows its close button). */
-export const hasPageBelow = (nav: Navigator): boolean => nav.entries().length > 1
-
-/** Back to the nearest page below that is not an account page; home when there is none. */
-export function returnAfterSignIn(nav: Navigator): Promise<void> {
-  const entries = nav.entries()
-  for (let i = entries.length - 2; i >= 0; i--) {
-    if (!isAccountPage(entries[i].path)) return nav.back(entries.length - 1 - i)
-  }
-  return nav.switchTab(HOME)
-}
 
 export interface SignIn {
   /** A token is stored now (read afresh on every call). */
   signedIn(): boolean
-  /** For a page that needs a user, on load: true when signed in, else opens the login page and answers false. */
+  /** True when signed in, else opens the login page and answers false (a tap that needs a user). */
   requireSignIn(): boolean
   /** After a sign-in succeeded: back to the page the user came from. */
   returnAfterSignIn(): Promise<void>
@@ -53,4 +33,28 @@ export function useSignIn(): SignIn {
     returnAfterSignIn: () => returnAfterSignIn(s.nav),
     hasPageBelow: () => hasPageBelow(s.nav),
   }
+}
+
+/** What a page that needs a user does when it is shown signed in. */
+export interface SignedInShows {
+  /** Once, on the first show signed in (the page's data that stays for the opening). */
+  firstShow?: () => void
+  /** On every show signed in, after `firstShow` (data that may have changed meanwhile). */
+  everyShow?: () => void
+}
+
+/** The signed-out rule of a non-tab page that needs a user (see the top of this file). */
+export function useSignedInPage(shows: SignedInShows = {}): SignIn {
+  const signIn = useSignIn()
+  let first = true
+  onPageLoad(() => void signIn.requireSignIn())
+  onPageShow(() => {
+    if (!signIn.signedIn()) return
+    if (first) {
+      first = false
+      shows.firstShow?.()
+    }
+    shows.everyShow?.()
+  })
+  return signIn
 }

@@ -6,7 +6,7 @@ import { useServices } from '@/core/services.ts'
 import type { PageToastType } from '@/platform/types.ts'
 import { mobileMessage } from './mobileRule.ts'
 import { createFlowGuard } from './useFlowGuard.ts'
-import { createFairClient } from '@/features/fair/fairClient.ts'
+import { createFairClient } from '@/core/fairClient.ts'
 
 export type CodeSenderMember = 'login' | 'register' | 'reset' | 'bind' | 'changePassword' | 'guardian'
 

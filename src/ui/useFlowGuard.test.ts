@@ -1,18 +1,24 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@protocol/catalogue.ts'
 import { mountPage, reply, type ServerTable } from '../../test/harness.ts'
-import { useFlowGuard, type FlowGuard } from './useFlowGuard.ts'
+import { useFlowGuard, useLeaveAfter, type FlowGuard } from './useFlowGuard.ts'
 
-async function setup(server: ServerTable) {
-  let guard!: FlowGuard
+/** Mounts a page whose setup calls `use`, and hands back what it returned. */
+async function mountWith<T>(use: () => T, server: ServerTable = {}) {
+  let got!: T
   const Page = defineComponent({
     setup() {
-      guard = useFlowGuard()
+      got = use()
       return () => h('div')
     },
   })
   const hs = await mountPage(Page, { server })
+  return { got, hs }
+}
+
+async function setup(server: ServerTable) {
+  const { got: guard, hs } = await mountWith<FlowGuard>(useFlowGuard, server)
   return { guard, hs }
 }
 
@@ -67,5 +73,40 @@ describe('flow guard', () => {
     await hs.hide()
     await hs.show()
     expect(guard.busy.value).toBe(false)
+  })
+})
+
+describe('toast, then leave', () => {
+  afterEach(() => vi.useRealTimers())
+
+  async function setupLeave() {
+    const { got: leave, hs } = await mountWith(useLeaveAfter)
+    vi.useFakeTimers()
+    return { leave, hs }
+  }
+
+  it('moves on once the delay is over, and settles after the move', async () => {
+    const { leave } = await setupLeave()
+    const moves: string[] = []
+    let done = false
+    void leave(400, () => moves.push('back')).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(399)
+    expect(moves).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(moves).toEqual(['back'])
+    expect(done).toBe(true)
+  })
+
+  it('a page gone within the delay never moves, and what waited on the move never goes on', async () => {
+    const { leave, hs } = await setupLeave()
+    const moves: string[] = []
+    let after = false
+    void leave(400, () => moves.push('waiting')).then(() => (after = true))
+    await vi.advanceTimersByTimeAsync(200)
+    await hs.unload()
+    void leave(100, () => moves.push('asked after the page went'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(moves).toEqual([])
+    expect(after).toBe(false)
   })
 })

@@ -5,7 +5,7 @@
 import { ref, type Ref } from 'vue'
 import { useServices } from '@/core/services.ts'
 import type { RequestClient } from '@/core/request.ts'
-import { onPageHide, onPageShow } from '@/app/page.ts'
+import { onPageHide, onPageShow, onPageUnload } from '@/app/page.ts'
 
 export interface RunOptions {
   /**
@@ -83,4 +83,33 @@ export function useFlowGuard(): FlowGuard {
     hidden = false
   })
   return guard
+}
+
+/**
+ * Toast, then leave: `leave(ms, go)` runs `go` (the page's way on) once the success toast has been
+ * up for `ms`. A page that has gone meanwhile (a back taken during the toast) drops it, so it never
+ * moves whatever page is on top by then; like a request whose page went, the promise then never
+ * settles. Otherwise it settles when `go` and the move it returns have ended.
+ */
+export function useLeaveAfter(): (ms: number, go: () => unknown) => Promise<void> {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let gone = false
+  onPageUnload(() => {
+    gone = true
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+  return (ms, go) =>
+    new Promise<void>((resolve, reject) => {
+      if (gone) return
+      const t = setTimeout(() => {
+        timers.delete(t)
+        try {
+          Promise.resolve(go()).then(() => resolve(), reject)
+        } catch (error) {
+          reject(error)
+        }
+      }, ms)
+      timers.add(t)
+    })
 }

@@ -6,7 +6,7 @@ import vectors from '@protocol/fair-vectors.json'
 import { mountPage, reply, type ServerTable } from '../../../test/harness.ts'
 import type { HttpRequest } from '@/platform/types.ts'
 import FairCheckPage from './FairCheckPage.vue'
-import { FAIR_KEY } from './fairClient.ts'
+import { FAIR_KEY } from '@/core/fairClient.ts'
 import { COMMITMENTS_KEY } from './commitments.ts'
 import { goodsDigestText } from '@protocol/fair.ts'
 

@@ -2,9 +2,10 @@
 // order; nothing against a server that does not check its draws.
 import { describe, expect, it, vi } from 'vitest'
 import type { AgeBand } from '@protocol/fair.ts'
-import { createRecorder, fakePlatform, reply } from '../../../test/fakes.ts'
+import { createRecorder, fakeNavigator, fakePlatform, reply, testSettings } from '../../../test/harness.ts'
+import { createServices } from '@/core/services.ts'
 import type { HttpRequest } from '@/platform/types.ts'
-import { FAIR_KEY } from './fairClient.ts'
+import { FAIR_KEY } from '@/core/fairClient.ts'
 import { CLIENT_SEED_KEY } from './clientSeed.ts'
 import { MINOR_MESSAGE, beforeOrder } from './gate.ts'
 import { noteShown } from './commitments.ts'
@@ -22,7 +23,7 @@ function deps(ageBand: number, on = true, ageReply: unknown = reply({ age_band: 
     const body = req.url.endsWith('/state') ? reply({ server_seed_hash: HEX_A, goods_digest: HEX_B, next_nonce: 0, age_band: ageBand }) : ageReply
     return { statusCode: 200, data: body, errMsg: 'request:ok' }
   }
-  const $Request = { config: (k?: string | null) => (k === 'APIHOST' ? 'https://api.test/api/v1/' : null) } as never
+  const { $Request } = createServices({ platform, nav: fakeNavigator([]), settings: testSettings })
   return { s: { $Request, platform, ui: platform.ui }, rec, sent, storage: platform.storage }
 }
 

@@ -3,10 +3,10 @@
 // that does not check its draws: nothing is asked and nothing is added.
 import { createApp, type App, type Component } from 'vue'
 import { MINOR_BAND, type AgeBand } from '@protocol/fair.ts'
-import { SERVICES, type Services } from '@/core/services.ts'
+import { SERVICES, type OrderGate, type Services } from '@/core/services.ts'
 import { clientSeed } from './clientSeed.ts'
-import { shownFor, type Commitment } from './commitments.ts'
-import { createFairClient, fairOn, type FairDeps } from './fairClient.ts'
+import { keepCommitment, shownFor, type Commitment } from './commitments.ts'
+import { createFairClient, fairOn, type FairDeps } from '@/core/fairClient.ts'
 
 export const MINOR_MESSAGE = '根据相关规定，未满8周岁用户不能购买'
 /** The band whose purchases need a guardian's consent. */
@@ -109,4 +109,15 @@ export async function beforeOrder(
   // 8-17: a guardian's consent once, before the first purchase.
   if (band === GUARDIAN_BAND && Number(state.data?.guardian ?? 0) !== 1 && !(await askGuardian())) return null
   return extra
+}
+
+/**
+ * The payment flow's gate, handed to it where the services are composed: `beforeOrder`, and the
+ * commitment the buyer was shown kept with the order it let through.
+ */
+export const fairOrderGate: OrderGate = async (s, boxAid) => {
+  const fair = await beforeOrder(s, boxAid)
+  if (!fair) return null
+  const { commitment } = fair
+  return { fields: fair.fields, placed: commitment ? (orderSn) => keepCommitment(s.platform.storage, orderSn, commitment) : undefined }
 }

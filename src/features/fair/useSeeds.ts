@@ -5,7 +5,7 @@ import { useServices } from '@/core/services.ts'
 import { text } from '@/core/read.ts'
 import { clientSeed, randomClientSeed, setClientSeed } from './clientSeed.ts'
 import { CLIENT_SEED_MAX } from '@protocol/fair.ts'
-import { createFairClient, fairOn } from './fairClient.ts'
+import { createFairClient, fairOn } from '@/core/fairClient.ts'
 import { noteShown } from './commitments.ts'
 
 export interface Revealed {

@@ -2,8 +2,6 @@
 // lends the rest (toasts and dialogs, HTTP, picture picking and upload, the region picker, the
 // cache, the update dialog) since the shell's WebView runs them as a browser does.
 import type { Lifecycle, PaymentService, Platform, ShareMenu, SocialLogin, UiService } from '../types.ts'
-import type { Navigator } from '@/app/navigator.ts'
-import { openAddress, pageDef, registeredAddress } from '@/app/registry.ts'
 import { createWebUi } from '../web/ui.ts'
 import { createFetchHttp } from '../web/http.ts'
 import { createWebClipboard } from '../web/clipboard.ts'
@@ -18,9 +16,24 @@ import { loadNativeStorage } from './storage.ts'
 import { loadNativeDevice } from './device.ts'
 import { createVendorPayment, createVendorSocialLogin } from './vendor.ts'
 
+/**
+ * The registry's check of an address from outside (`checkAddress`, handed in by main.ts): the page
+ * it opens (home when none is registered), that page's tab, and whether the address was registered.
+ */
+export type PageLookup = (address: string) => { url: string; tab?: number; known: boolean }
+
+/** The navigator's moves a link opened in the app makes. */
+export interface LinkNavigator {
+  push(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  backKey(): Promise<void>
+}
+
 export interface NativePlatformOptions {
   /** The shop's origin: shared links name it, and links opened in the app are read against it. */
   baseUrl: string
+  pages: PageLookup
   plugins: NativePlugins
   /** The sandbox's stand-ins, when the build has them on. */
   payment?: PaymentService
@@ -34,13 +47,13 @@ export interface NativeApp {
   /** The address the app was opened with (a shared link), as a page address; null for a plain start. */
   launchPage(): Promise<string | null>
   /** Back key, links opened while running and the keyboard, wired to the running stack. */
-  attach(nav: Navigator & { backKey(): Promise<void> }): Promise<void>
+  attach(nav: LinkNavigator): Promise<void>
   /** Takes the splash down; called once the first page has been drawn. */
   firstPageDrawn(): void
 }
 
 /** A link of the shop (or a bare page address) as the page address it opens; null when it is not ours. */
-export function pageAddress(link: string, baseUrl: string): string | null {
+export function pageAddress(link: string, baseUrl: string, pages: PageLookup): string | null {
   let url: URL
   try {
     url = new URL(link, `${baseUrl}/`)
@@ -50,13 +63,14 @@ export function pageAddress(link: string, baseUrl: string): string | null {
   const own = new URL(`${baseUrl}/`)
   const shell = url.hostname === 'localhost' && ['capacitor:', 'https:', 'http:'].includes(url.protocol)
   if (url.origin !== own.origin && !shell) return null
-  return registeredAddress(`${url.pathname}${url.search}`)?.url ?? null
+  const page = pages(`${url.pathname}${url.search}`)
+  return page.known ? page.url : null
 }
 
 /** Opens a link while the app runs: a tab page by switching to it (afresh when it carries a query), another page on top. */
-export function openLink(nav: Navigator, address: string): Promise<void> {
-  const { path, url } = openAddress(address)
-  if (pageDef(path)?.tab !== undefined) return url.includes('?') ? nav.reLaunch(url) : nav.switchTab(url)
+export function openLink(nav: Omit<LinkNavigator, 'backKey'>, address: string, pages: PageLookup): Promise<void> {
+  const { url, tab } = pages(address)
+  if (tab !== undefined) return url.includes('?') ? nav.reLaunch(url) : nav.switchTab(url)
   return nav.push(url)
 }
 
@@ -89,7 +103,7 @@ function nativeLifecycle(plugins: Pick<NativePlugins, 'App'>): Lifecycle {
 }
 
 export async function createNativeApp(opts: NativePlatformOptions): Promise<NativeApp> {
-  const { plugins, baseUrl } = opts
+  const { plugins, baseUrl, pages } = opts
   const name = plugins.platform()
   const [storage, device] = await Promise.all([loadNativeStorage(plugins), loadNativeDevice(plugins, name)])
   const ui = createWebUi()
@@ -131,7 +145,7 @@ export async function createNativeApp(opts: NativePlatformOptions): Promise<Nati
     async launchPage() {
       try {
         const launch = await plugins.App.getLaunchUrl()
-        const page = launch?.url ? pageAddress(launch.url, baseUrl) : null
+        const page = launch?.url ? pageAddress(launch.url, baseUrl, pages) : null
         if (page) {
           launchLink = launch!.url
           setTimeout(() => (launchLink = null), 3000)
@@ -148,8 +162,8 @@ export async function createNativeApp(opts: NativePlatformOptions): Promise<Nati
           launchLink = null
           return
         }
-        const address = pageAddress(url, baseUrl)
-        if (address) void openLink(nav, address)
+        const address = pageAddress(url, baseUrl, pages)
+        if (address) void openLink(nav, address, pages)
       })
       // The focused field stays in sight above the keyboard.
       await plugins.Keyboard.addListener('keyboardDidShow', () => {

@@ -5,6 +5,7 @@ import { loadNativeStorage } from './storage.ts'
 import { createNativeApp, openLink, pageAddress } from './index.ts'
 import { wxAppParams, type ShopVendorPlugin } from './vendor.ts'
 import type { Navigator } from '@/app/navigator.ts'
+import { checkAddress as pages } from '@/app/registry.ts'
 
 const SHOP = 'https://shop.example.com'
 const envelope = (type: string, data: unknown) => JSON.stringify({ type, data })
@@ -79,7 +80,7 @@ describe('the phone app', () => {
     [`${SHOP}/not/a/page`, null],
     ['::', null],
   ])('reads the link %s as the page %s', (link, page) => {
-    expect(pageAddress(link, SHOP)).toBe(page)
+    expect(pageAddress(link, SHOP, pages)).toBe(page)
   })
 
   it.each([
@@ -88,13 +89,13 @@ describe('the phone app', () => {
     ['/pages/index/index?info=%7B%7D', 'reLaunch /pages/index/index?info=%7B%7D'],
   ])('opens %s while running by %s', async (address, op) => {
     const { nav, ops } = fakeNav()
-    await openLink(nav, address)
+    await openLink(nav, address, pages)
     expect(ops).toEqual([op])
   })
 
   it('wires the back key and links opened while running to the navigator, and leaves by App.exitApp', async () => {
     const f = fakePlugins()
-    const native = await createNativeApp({ baseUrl: SHOP, plugins: f.plugins })
+    const native = await createNativeApp({ baseUrl: SHOP, pages, plugins: f.plugins })
     const { nav, ops } = fakeNav()
     await native.attach(nav)
     f.emit('backButton', { canGoBack: false })
@@ -109,7 +110,7 @@ describe('the phone app', () => {
 
   it('starts on the page of the link that opened it', async () => {
     const f = fakePlugins()
-    const native = await createNativeApp({ baseUrl: SHOP, plugins: f.plugins })
+    const native = await createNativeApp({ baseUrl: SHOP, pages, plugins: f.plugins })
     expect(await native.launchPage()).toBeNull()
     f.launchUrl = { url: `${SHOP}/pages/index/pages/wishGoodDetail?info=x` }
     expect(await native.launchPage()).toBe('/pages/index/pages/wishGoodDetail?info=x')
@@ -124,7 +125,7 @@ describe('the phone app', () => {
 
   it('reads the Android ID only after consent, and takes the splash down once', async () => {
     const f = fakePlugins()
-    const native = await createNativeApp({ baseUrl: SHOP, plugins: f.plugins })
+    const native = await createNativeApp({ baseUrl: SHOP, pages, plugins: f.plugins })
     const d = native.platform.device
     expect([d.platform, d.model, d.brand, d.osVersion, d.androidId()]).toEqual(['android', 'PGT-AN10', 'HONOR', '14', ''])
     expect(f.calls).not.toContain('Device.getId')
@@ -142,7 +143,7 @@ describe('the phone app', () => {
     [false, [`Clipboard.write ${SHOP}/pages/index/index?info=1`], ['链接已复制']],
   ])('shares a page as a link of the shop (share sheet: %s)', async (canShare, calls, toasts) => {
     const f = fakePlugins({ canShare })
-    const native = await createNativeApp({ baseUrl: SHOP, plugins: f.plugins })
+    const native = await createNativeApp({ baseUrl: SHOP, pages, plugins: f.plugins })
     const toast = vi.spyOn(native.platform.ui, 'toast').mockImplementation(() => {})
     await native.platform.shareMenu.show({ title: 't', href: '/pages/index/index?info=1' })
     expect(f.calls).toEqual(calls)
@@ -166,7 +167,7 @@ describe('the vendor plugin contract', () => {
       alipay: async (o) => (seen.push(o), { ok: false }),
       wechatLogin: async () => ({ profile: null }),
     }
-    const native = await createNativeApp({ baseUrl: SHOP, plugins: fakePlugins({ vendor }).plugins })
+    const native = await createNativeApp({ baseUrl: SHOP, pages, plugins: fakePlugins({ vendor }).plugins })
     const wx = { orderInfo: APP, timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'MD5' as const, paySign: 'S' }
     expect(await native.platform.payment.pay('wxpay', wx)).toBe(true)
     expect(await native.platform.payment.pay('alipay', { orderInfo: 'app_id=1&sign=x' })).toBe(false)

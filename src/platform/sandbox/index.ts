@@ -1,12 +1,11 @@
 // Browser stand-ins for the payment and social sign-in services, talking to the reference
 // server's sandbox.
-import type { Settings } from '@/core/settings.ts'
 import type { PaymentService, SocialLogin } from '../types.ts'
 import { createSandboxPayment } from './payment.ts'
 
 /** A build for a real shop sets VITE_SANDBOX=0 and plugs in the native services instead. */
 export function sandboxOverrides(
-  settings: Settings,
+  settings: { baseUrl: string },
   enabled = import.meta.env.VITE_SANDBOX !== '0',
   overlay?: (close: () => void) => () => void,
 ): { payment?: PaymentService; socialLogin?: SocialLogin } {

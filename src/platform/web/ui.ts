@@ -2,7 +2,7 @@ import { showToast } from 'vant'
 import './toastIcons.css'
 import 'vant/es/toast/style'
 import type { ConfirmOptions, PageToastType, UiService } from '../types'
-import { legibleOnWhite } from '@/ui/contrast.ts'
+import { legibleOnWhite } from './contrast.ts'
 
 /** Above every popup, sheet and dialog (Vant's own counter starts at 2000 and counts up per opening). */
 export const TOAST_Z_INDEX = 100_000

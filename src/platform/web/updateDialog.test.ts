@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { legibleOnWhite } from '@/ui/contrast.ts'
+import { legibleOnWhite } from './contrast.ts'
 import type { DialogOptions } from 'vant'
 
 const vant = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))

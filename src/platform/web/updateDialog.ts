@@ -1,5 +1,5 @@
 import type { UpdateDialog, UpdateInfo } from '../types'
-import { legibleOnWhite } from '@/ui/contrast.ts'
+import { legibleOnWhite } from './contrast.ts'
 
 export const UPDATE_NOW = '立即更新'
 export const UPDATE_LATER = '以后再说'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PageEntry from './PageEntry.vue'
-import { PageHooks } from './page.ts'
+import { PageHooks } from '@/app/page.ts'
 
 // happy-dom lays nothing out: the entry's scroll box and the observer of its content are ours.
 let observed: (() => void)[] = []

@@ -1,10 +1,11 @@
-// The quiet client of the draw-checking operations under /api/fair/. A shop server says it has
-// them (box detail's `fair`); until one has, nothing is asked. A call that fails, or a server that
-// turns out not to answer them, ends in null with no message, and the feature hides.
+// The quiet client of the draw-checking operations under /api/fair/, sent by `$Request.quiet`. A
+// shop server says it has them (box detail's `fair`); until one has, nothing is asked. A call that
+// fails, or a server that turns out not to answer them, ends in null with no message, and the
+// feature hides.
 import { FAIR_PATHS } from '@protocol/fair.ts'
 import type { Envelope } from '@protocol/catalogue.ts'
 import { ref, type Ref } from 'vue'
-import type { Services } from '@/core/services.ts'
+import type { Services } from './services.ts'
 
 export type FairName = keyof typeof FAIR_PATHS
 
@@ -32,25 +33,12 @@ export function createFairClient(s: FairDeps) {
   /** `ask`: call even though no box detail said so yet (a page that asks the server itself). */
   async function call<T>(name: FairName, fields: Record<string, unknown> = {}, ask = false): Promise<Envelope<T> | null> {
     if (!ask && !fairOn(s)) return null
-    const stored = s.platform.storage.get('USERINFO')
-    const token = typeof stored === 'string' && stored !== '' ? stored : 0
-    let res
-    try {
-      res = await s.platform.http.request({
-        url: fairUrl(String(s.$Request.config('APIHOST') ?? ''), name),
-        method: 'POST',
-        headers: { token },
-        data: fields,
-        timeout: 60000,
-      })
-    } catch {
-      return null
-    }
-    const env = res.data as Envelope<T> | null
-    const envelope = !!env && typeof env === 'object' && 'code' in env
+    const res = await s.$Request.quiet<T>(fairUrl(String(s.$Request.config('APIHOST') ?? ''), name), fields)
+    if (!res) return null
+    const env = res.envelope
     // A server without these operations: hide the feature until a box says otherwise.
-    if (res.statusCode === 404 || (res.statusCode === 200 && !envelope)) s.platform.storage.remove(FAIR_KEY)
-    if (res.statusCode !== 200 || !envelope) return null
+    if (res.status === 404 || (res.status === 200 && !env)) s.platform.storage.remove(FAIR_KEY)
+    if (res.status !== 200 || !env) return null
     if (ask) s.platform.storage.set(FAIR_KEY, '1')
     return { code: Number(env.code), msg: String(env.msg ?? ''), data: env.data }
   }
