@@ -6,6 +6,7 @@ import { FAIR_PATHS } from '@protocol/fair.ts'
 import type { Envelope } from '@protocol/catalogue.ts'
 import { ref, type Ref } from 'vue'
 import type { Services } from './services.ts'
+import { text } from './read.ts'
 
 export type FairName = keyof typeof FAIR_PATHS
 
@@ -40,7 +41,7 @@ export function createFairClient(s: FairDeps) {
     if (res.status === 404 || (res.status === 200 && !env)) s.platform.storage.remove(FAIR_KEY)
     if (res.status !== 200 || !env) return null
     if (ask) s.platform.storage.set(FAIR_KEY, '1')
-    return { code: Number(env.code), msg: String(env.msg ?? ''), data: env.data }
+    return { code: Number(env.code), msg: text(env.msg), data: env.data }
   }
   /** Whether the server checks its draws, asking it when this device does not know yet. */
   async function supported(): Promise<boolean> {

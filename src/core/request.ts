@@ -7,6 +7,7 @@ import type { Envelope } from '@protocol/catalogue.ts'
 import type { HttpClient, HttpResponse, KeyValueStorage, MediaService, UiService } from '@/platform/types.ts'
 import type { ReadFailures } from './readFailures.ts'
 import { isRead } from './reads.ts'
+import { text } from './read.ts'
 
 export type { Envelope }
 
@@ -151,7 +152,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
     if (!isEnvelope(res.data)) return 'malformed'
     const code = Number(res.data.code)
     if (code === -201 || code === 9) {
-      expired(String(res.data.msg ?? ''))
+      expired(text(res.data.msg))
       return 'expired'
     }
     return res.data
@@ -243,7 +244,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
     const first = Array.isArray(env.data) ? (env.data[0] as { path?: unknown } | undefined) : undefined
     const path = first && typeof first === 'object' ? first.path : undefined
     if (Number(env.code) === 1) return typeof path === 'string' && path !== '' ? path : null
-    deps.ui.pageToast('warning', String(env.msg ?? ''))
+    deps.ui.pageToast('warning', text(env.msg))
     return null
   }
 

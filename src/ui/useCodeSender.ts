@@ -7,6 +7,7 @@ import type { PageToastType } from '@/platform/types.ts'
 import { mobileMessage } from './mobileRule.ts'
 import { createFlowGuard } from './useFlowGuard.ts'
 import { createFairClient } from '@/core/fairClient.ts'
+import { text } from '@/core/read.ts'
 
 export type CodeSenderMember = 'login' | 'register' | 'reset' | 'bind' | 'changePassword' | 'guardian'
 
@@ -79,10 +80,10 @@ export function useCodeSender(member: CodeSenderMember): CodeSender {
           : await request.post($api.common.get_code, { mobile, type: cfg.type })
       if (cfg.type === 6 && Number(r.code) === 0) return
       if (Number(r.code) === 1) {
-        ui.pageToast('success', String(r.msg ?? ''))
+        ui.pageToast('success', text(r.msg))
         if (cfg.countdown === 'reply') start()
       } else {
-        ui.pageToast(cfg.failToast, String(r.msg ?? ''))
+        ui.pageToast(cfg.failToast, text(r.msg))
         if (cfg.countdown === 'atOnce') showCode.value = false
       }
     })

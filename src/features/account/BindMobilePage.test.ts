@@ -87,6 +87,19 @@ describe('binding page', () => {
     expect(h.nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 
+  it('a message that is not text is toasted as nothing, never as "[object Object]"', async () => {
+    const h = await bind({
+      'common.get_code': reply([], -1, { why: 1 } as never),
+      'login.bind_wechat_account': reply([], -1, ['bad'] as never),
+    })
+    await fill(h, '13700137000', '123456')
+    await h.wrapper.find('.cs-button').trigger('click')
+    await h.flush()
+    expect(h.rec.toasts.at(-1)).toMatchObject({ kind: 'page', text: '' })
+    await submit(h)
+    expect(h.rec.toasts.at(-1)).toMatchObject({ type: 'warning', text: '' })
+  })
+
   it('empty fields are sent; a refusal stores nothing and frees the button', async () => {
     const h = await bind({ 'login.bind_wechat_account': reply([], -1, '验证码错误') })
     await submit(h)
