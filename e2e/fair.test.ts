@@ -4,8 +4,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { catalogue } from '../protocol/catalogue.ts'
-import { call, launch, pageErrors, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
+import { apiSignIn, launch, pageErrors, phone, shot, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -22,10 +21,7 @@ after(async () => {
 
 /** A new account with coins, signed in through the API and handed to the app. */
 async function newBuyer(page: Page, mobile: string): Promise<number> {
-  assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-  assert.equal(r.code, 1, r.msg)
-  const { user_token, id } = r.data.userinfo
+  const { token: user_token, id } = await apiSignIn(shop, mobile)
   // Not yet answered: these roads are about the age question.
   shop.db.prepare('UPDATE users SET credit1 = 100000, age_band = NULL WHERE id = ?').run(id)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
-import { call, launch, shot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { apiSignIn, call, launch, shot, signedInPhone, startShop, topPage, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -35,11 +35,7 @@ after(async () => {
 })
 
 async function signIn(): Promise<User> {
-  const mobile = String(nextMobile++)
-  assert.equal((await call(shop, api.common.get_code, { mobile, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { id: number; user_token: string } }>(shop, api.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-  assert.equal(r.code, 1, r.msg)
-  return { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
+  return apiSignIn(shop, String(nextMobile++))
 }
 
 function box(): { id: number; price: number } {

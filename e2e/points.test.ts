@@ -4,8 +4,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { api } from '../protocol/catalogue.ts'
-import { call, launch, shot, signedInPhone, smsCode, startShop, topPage, type Shop } from './support.ts'
+import { apiSignIn, launch, shot, signedInPhone, startShop, topPage, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -26,11 +25,7 @@ after(async () => {
 })
 
 async function signIn(mobile: string): Promise<User> {
-  const sent = await call(shop, api.common.get_code, { mobile, type: 3 })
-  assert.equal(sent.code, 1, sent.msg)
-  const r = await call<{ userinfo: { id: number; user_token: string } }>(shop, api.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-  assert.equal(r.code, 1, r.msg)
-  return { token: r.data.userinfo.user_token, id: r.data.userinfo.id }
+  return apiSignIn(shop, mobile)
 }
 
 async function open(path: string, u?: User): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { api } from '../protocol/catalogue.ts'
-import { call as shopCall, launch, phone, shot, smsCode, startShop, storeSignIn, type Shop } from './support.ts'
+import { apiSignIn, call as shopCall, launch, phone, shot, startShop, storeSignIn, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -17,11 +17,7 @@ before(async () => {
   shop = await startShop()
   browser = await launch()
   const mobile = '13700007878'
-  assert.equal((await call(api.common.get_code, { mobile, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { user_token: string; id: number } }>(api.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-  assert.equal(r.code, 1, r.msg)
-  token = r.data.userinfo.user_token
-  userId = r.data.userinfo.id
+  ;({ token, id: userId } = await apiSignIn(shop, mobile))
   shop.db.prepare('UPDATE users SET credit1 = credit1 + 1000000 WHERE id = ?').run(userId)
 })
 

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { api, operations } from '../protocol/catalogue.ts'
 import { isRead } from '../src/core/reads.ts'
-import { call as shopCall, launch, pageErrors, phone, shot, smsCode, startShop, storeSignIn, type Shop } from './support.ts'
+import { apiSignIn, call as shopCall, launch, pageErrors, phone, shot, startShop, storeSignIn, type Shop } from './support.ts'
 
 export type Mode = 'null-rows' | 'null-body' | 'long-names' | '1000-rows' | 'no-reply' | 'http-500'
 export const MODES: readonly Mode[] = ['null-rows', 'null-body', 'long-names', '1000-rows', 'no-reply', 'http-500']
@@ -88,11 +88,7 @@ export function robustTable(name: string, screens: Screen[], mobile: string): vo
   before(async () => {
     shop = await startShop()
     browser = await launch()
-    assert.equal((await call(api.common.get_code, { mobile, type: 3 })).code, 1)
-    const r = await call<{ userinfo: { user_token: string; id: number } }>(api.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-    assert.equal(r.code, 1, r.msg)
-    token = r.data.userinfo.user_token
-    userId = r.data.userinfo.id
+    ;({ token, id: userId } = await apiSignIn(shop, mobile))
     shop.db.prepare('UPDATE users SET credit1 = credit1 + 100000 WHERE id = ?').run(userId)
     const box = shop.db.prepare('SELECT id, name, price FROM boxes WHERE status = 1 AND is_new_user = 0 ORDER BY id LIMIT 1').get() as { id: number; name: string; price: number }
     const order = await call<{ order_sn: string }>(api.common.add_order, { order_type: 1, box_aid: box.id, is_pei: 0, payable_money: (box.price / 100).toFixed(2), coupon_id: '', pay_type: 'balance' })

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { catalogue } from '../protocol/catalogue.ts'
-import { call, launch, phone, shot, smsCode, startShop, topPage, writeSignIn, type Shop } from './support.ts'
+import { apiSignIn, call, launch, phone, shot, startShop, topPage, writeSignIn, type Shop } from './support.ts'
 
 let shop: Shop
 let browser: Browser
@@ -20,11 +20,9 @@ after(async () => {
 })
 
 async function signIn(page: Page, mobile: string): Promise<void> {
-  assert.equal((await call(shop, catalogue.common.get_code, { mobile, type: 3 })).code, 1)
-  const r = await call<{ userinfo: { user_token: string; id: number } }>(shop, catalogue.login.user_mobile_login, { mobile, code: await smsCode(shop, mobile) })
-  assert.equal(r.code, 1, r.msg)
+  const user = await apiSignIn(shop, mobile)
   await page.goto(`${shop.url}/pages/user/pages/ruler?id=4`)
-  await writeSignIn(page, { token: r.data.userinfo.user_token, id: r.data.userinfo.id })
+  await writeSignIn(page, user)
 }
 
 /** The sheet lies within the screen, and its last button, scrolled to, is shown whole. */
