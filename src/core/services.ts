@@ -19,7 +19,7 @@ export interface Services {
   $Config: RequestClient['config']
   $Cache: CacheService
   $Lbframe: { getUserInfo(): string | false }
-  $common: { readonly baseUrl: string }
+  $common: SiteCommon
   bus: EventEmitter
   platform: Platform
   storage: KeyValueStorage
@@ -28,6 +28,17 @@ export interface Services {
   settings: Settings
   /** Reads of each page that got no answer, behind the page's failure panel (none in tests that leave it out). */
   failures: ReadFailures | null
+}
+
+export interface SiteCommon {
+  readonly baseUrl: string
+  /** The address of a picture the site ships under /static/mini/, by its file name ("empty.png"). */
+  sitePicture(file: string): string
+}
+
+/** One rule for the site's packaged pictures, so every screen asks for them at one address. */
+export function siteCommon(baseUrl: string): SiteCommon {
+  return Object.freeze({ baseUrl, sitePicture: (file: string) => `${baseUrl}/static/mini/${file}` })
 }
 
 export interface ServiceDeps {
@@ -69,7 +80,7 @@ export function createServices({ platform: device, nav, settings, cache, failure
     $Config: $Request.config,
     $Cache,
     $Lbframe,
-    $common: Object.freeze({ baseUrl: settings.baseUrl }),
+    $common: siteCommon(settings.baseUrl),
     bus: new EventEmitter(),
     platform,
     storage,
