@@ -19,7 +19,7 @@ export interface Services {
   $Config: RequestClient['config']
   $Cache: CacheService
   $Lbframe: { getUserInfo(): string | false }
-  $common: { readonly baseUrl: string }
+  $common: SiteCommon
   bus: EventEmitter
   platform: Platform
   storage: KeyValueStorage
@@ -47,6 +47,17 @@ export interface OrderAdditions {
  * Handed in where the services are composed, so the flow knows no feature.
  */
 export type OrderGate = (s: Pick<Services, '$Request' | 'platform' | 'ui'>, boxAid: number | null) => Promise<OrderAdditions | null>
+
+export interface SiteCommon {
+  readonly baseUrl: string
+  /** The address of a picture the site ships under /static/mini/, by its file name ("empty.png"). */
+  sitePicture(file: string): string
+}
+
+/** One rule for the site's packaged pictures, so every screen asks for them at one address. */
+export function siteCommon(baseUrl: string): SiteCommon {
+  return Object.freeze({ baseUrl, sitePicture: (file: string) => `${baseUrl}/static/mini/${file}` })
+}
 
 export interface ServiceDeps {
   platform: Platform
@@ -88,7 +99,7 @@ export function createServices({ platform: device, nav, settings, cache, failure
     $Config: $Request.config,
     $Cache,
     $Lbframe,
-    $common: Object.freeze({ baseUrl: settings.baseUrl }),
+    $common: siteCommon(settings.baseUrl),
     bus: new EventEmitter(),
     platform,
     storage,

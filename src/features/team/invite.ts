@@ -14,14 +14,14 @@ export interface Invitation {
 export interface ShareTarget {
   scene: ShareScene
   text: string
-  /** Under the site base address. */
+  /** A picture the site ships, by file name. */
   picture: string
 }
 
 export const SHARE_TARGETS: readonly ShareTarget[] = [
-  { scene: 'WXSceneSession', text: '微信', picture: '/static/mini/login-wx.png' },
-  { scene: 'WXSenceTimeline', text: '朋友圈', picture: '/static/mini/user32.png' },
-  { scene: 'qq', text: 'QQ', picture: '/static/mini/login-qq.png' },
+  { scene: 'WXSceneSession', text: '微信', picture: 'login-wx.png' },
+  { scene: 'WXSenceTimeline', text: '朋友圈', picture: 'user32.png' },
+  { scene: 'qq', text: 'QQ', picture: 'login-qq.png' },
 ]
 
 export const SHARE_TITLE = 'Tessaro'
