@@ -9,6 +9,7 @@ import { setting } from '../domain/settings.ts'
 import { shopNextDayStart } from '../domain/clock.ts'
 import { refundableCoins } from '../domain/refunds.ts'
 import { boxOdds, boxWeights } from '../domain/fair.ts'
+import { BOX_FACETS, boxListOrder, boxListSql } from '../db/listings.ts'
 
 const NEW_USER_DAYS = 7
 
@@ -54,12 +55,6 @@ export function usableCoupons(ctx: Ctx, userId: number, amount: number): CouponR
     .all(userId, unix(ctx.now), amount, amount) as CouponRow[]
 }
 
-const SORTS: Record<number, string> = {
-  1: 'b.sort ASC, b.id ASC',
-  2: 'b.created_at DESC, b.id DESC',
-  3: 'b.sales DESC, b.id ASC',
-}
-
 export const ops: Ops = {
   'index.getBoxType': (ctx) => {
     const u = userOf(ctx)
@@ -87,11 +82,7 @@ export const ops: Ops = {
       icon: string
     }[]
     const promoted = (flag: 'is_hot' | 'is_low') =>
-      (
-        ctx.db
-          .prepare(`SELECT b.id, b.name, b.cover, b.price FROM boxes b WHERE b.${flag} = 1 AND ${ON_SALE} AND b.is_new_user = 0 ORDER BY b.sort, b.id LIMIT 3`)
-          .all() as { id: number; name: string; cover: string; price: number }[]
-      ).map((b) => ({ aid: b.id, name: b.name, cover: pic(ctx.origin, b.cover), price: money(b.price) }))
+      (ctx.db.prepare(boxListSql(boxListOrder(1, false))).all(BOX_FACETS[flag], 0, 3, 0) as BoxRow[]).map((b) => ({ aid: b.id, name: b.name, cover: pic(ctx.origin, b.cover), price: money(b.price) }))
     return ok({
       new_goods: newGoods,
       coupon_list: coupons.map((c) => ({ id: c.id, name: c.name, money: money(c.money), min_order_money: money(c.min_order_money) })),
@@ -105,22 +96,13 @@ export const ops: Ops = {
   'user.getBoxList': (ctx) => {
     const f = ctx.fields
     const type = optText(f.type, 20) || 'default'
-    const where = [ON_SALE, 'b.is_new_user = 0']
-    if (type === 'is_hot' || type === 'is_low' || type === 'is_recommend') where.push(`b.${type} = 1`)
-    else if (type !== 'default') throw new Refusal('参数错误：type')
-    const args: number[] = []
+    const facet = Object.hasOwn(BOX_FACETS, type) ? BOX_FACETS[type] : undefined
+    if (facet === undefined) throw new Refusal('参数错误：type')
     const catId = f.cat_id === undefined || f.cat_id === '' ? null : optInt(f.cat_id)
     if (f.cat_id !== undefined && f.cat_id !== '' && catId === null) throw new Refusal('参数错误：cat_id')
-    if (catId !== null && catId > 0) {
-      where.push('b.cat_id = ?')
-      args.push(catId)
-    }
-    const sort = optInt(f.sort) ?? 1
-    const order = SORTS[sort] ?? (sort === 4 ? `b.price ${f.order === 'desc' ? 'DESC' : 'ASC'}, b.id ASC` : SORTS[1])
+    const order = boxListOrder(optInt(f.sort) ?? 1, f.order === 'desc')
     const p = page(f.page)
-    const rows = ctx.db
-      .prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, PAGE_SIZE, offset(p)) as BoxRow[]
+    const rows = ctx.db.prepare(boxListSql(order)).all(facet, catId !== null && catId > 0 ? catId : 0, PAGE_SIZE, offset(p)) as BoxRow[]
     return paged(rows.map((b) => boxItem(b, ctx.origin)), { current_page: p, per_page: PAGE_SIZE })
   },
 
