@@ -29,7 +29,7 @@ CREATE INDEX box_list_price ON box_list(facet, cat_id, price, box_id);
 CREATE INDEX box_list_price_desc ON box_list(facet, cat_id, price DESC, box_id);
 
 -- The new-user box on sale.
-CREATE INDEX boxes_new_user ON boxes(id) WHERE is_new_user = 1 AND status = 1 AND sound = 1;
+CREATE INDEX boxes_new_user ON boxes(is_new_user, status, sound, id);
 
 -- Figures of the boxes whose goods changed.
 CREATE TRIGGER box_goods_figures_insert AFTER INSERT ON box_goods BEGIN
@@ -126,14 +126,14 @@ CROSS JOIN (SELECT 0 AS own UNION ALL SELECT 1) k
 WHERE b.status = 1 AND b.sound = 1 AND b.is_new_user = 0;
 
 -- Goods lists, all goods or one category, in each order they offer.
-CREATE INDEX goods_list_sort ON goods(sort, id) WHERE status = 1;
-CREATE INDEX goods_list_sales ON goods(sales DESC, id) WHERE status = 1;
-CREATE INDEX goods_list_price ON goods(shop_price, id) WHERE status = 1;
-CREATE INDEX goods_list_price_desc ON goods(shop_price DESC, id) WHERE status = 1;
-CREATE INDEX goods_cat_sort ON goods(cat_id, sort, id) WHERE status = 1;
-CREATE INDEX goods_cat_sales ON goods(cat_id, sales DESC, id) WHERE status = 1;
-CREATE INDEX goods_cat_price ON goods(cat_id, shop_price, id) WHERE status = 1;
-CREATE INDEX goods_cat_price_desc ON goods(cat_id, shop_price DESC, id) WHERE status = 1;
+CREATE INDEX goods_list_sort ON goods(status, sort, id);
+CREATE INDEX goods_list_sales ON goods(status, sales DESC, id);
+CREATE INDEX goods_list_price ON goods(status, shop_price, id);
+CREATE INDEX goods_list_price_desc ON goods(status, shop_price DESC, id);
+CREATE INDEX goods_cat_sort ON goods(status, cat_id, sort, id);
+CREATE INDEX goods_cat_sales ON goods(status, cat_id, sales DESC, id);
+CREATE INDEX goods_cat_price ON goods(status, cat_id, shop_price, id);
+CREATE INDEX goods_cat_price_desc ON goods(status, cat_id, shop_price DESC, id);
 
 -- Search by name finds its candidates through the name's pieces: a trigram index for keywords of
 -- three characters or more, and each name's single characters and pairs for shorter ones.
