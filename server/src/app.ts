@@ -25,6 +25,8 @@ import { BUSY_STEP_MS, DatabaseBusy, writeTransaction } from './busy.ts'
 import { registerRequestLog, requestId, type loggerOptions } from './logging.ts'
 import { registerSession } from './ops/session.ts'
 import { registerNoStore } from './noStore.ts'
+import { registerCompression } from './compression.ts'
+import { readCache, SharedReply } from './readCache.ts'
 
 export interface AppOptions {
   config: ServerConfig
@@ -172,6 +174,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   app.addHook('onListen', async () => void setImmediate(warmProductPictures))
 
   await registerHeaders(app, config, () => site.origin)
+  await registerCompression(app)
   await registerNativeApp(app, config)
   const allowed = await registerLimits(app, config)
   registerNoStore(app)
@@ -196,6 +199,8 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
   })
 
   registerStrictReplies(app, config)
+  // Replies reshaped per request are not kept.
+  const reads = config.strictReplies ? null : readCache(db, config.readCacheMs)
 
   const handle = async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const op = operations.get(req.params.id)
@@ -223,13 +228,17 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
       origin: site.origin,
     }
     req.opName = op.name
+    const kept = reads?.look(op.name, ctx) ?? null
+    if (kept instanceof SharedReply) return kept
     try {
       // Immediate, and tried again between other requests while another process holds the write lock.
       const run = <T>(f: (c: Ctx) => T): Promise<T> => writeTransaction(db, () => f(ctx))
       // An operation that calls a provider runs its own steps around the transactions.
       const step = live.steps[op.name]
-      const r = step ? await step(ctx, run, handler, req.log) : await run(handler)
-      return { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
+      const r = step ? await step(ctx, run, handler, req.log) : await run(kept ? reads!.noting(handler) : handler)
+      const envelope = { code: r.code ?? 1, msg: r.msg ?? '操作成功', data: r.data ?? [] }
+      if (kept) reads!.keep(kept, ctx, envelope)
+      return envelope
     } catch (e) {
       if (e instanceof Refusal) return { code: e.code, msg: e.message, data: e.data }
       if (e instanceof DatabaseBusy) req.log.warn({ op: op.name, waitedMs: e.waitedMs }, 'database busy: another process holds the write lock; answered 服务器繁忙')
@@ -244,6 +253,7 @@ export async function buildApp({ config, db = openDb(config.databaseFile, config
     handler: async (req, reply) => {
       const r = await handle(req)
       if (!r) return reply.code(404).send({ code: -1, msg: '接口不存在', data: [] })
+      if (r instanceof SharedReply) return reads!.send(req, reply, r)
       return r
     },
   })
