@@ -6,14 +6,17 @@ import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
 export const COMPRESS_THRESHOLD = 1024
-/** Brotli's quality for replies made per request: fast, and still well below gzip's size. */
-export const BROTLI_QUALITY = 4
+/**
+ * Brotli for replies made per request: quality 4, fast and still below gzip's size, and a 256 KB
+ * window (replies are far smaller), which makes each call's set-up much cheaper than the default.
+ */
+export const BROTLI_PARAMS = { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 }
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    brotliOptions: { params: BROTLI_PARAMS },
   })
 }

@@ -1,5 +1,6 @@
 // Replies that are the same for every visitor (or every signed-out one) are kept for a short while
-// and sent again, compressed once per encoding, without running the operation. An entry holds
+// and sent again, compressed once per encoding, without running the operation; so are values the
+// handlers compute from the shop's rows alone (sharedValue). An entry holds
 // only while nothing has been written since it was made: the shop's own writes move SQLite's
 // total_changes(), another process's (the operator's commands, a second shop) move the file's
 // data_version; both are read with every look-up.
@@ -8,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { OperationName } from '../../protocol/catalogue.ts'
 import type { Db } from './db/index.ts'
 import type { Ctx, Handler } from './rpc.ts'
-import { COMPRESS_THRESHOLD, BROTLI_QUALITY } from './compression.ts'
+import { COMPRESS_THRESHOLD, BROTLI_PARAMS } from './compression.ts'
 
 /** Operations that never look at the caller: one reply for everyone with the same fields. */
 const EVERYONE: ReadonlySet<OperationName> = new Set<OperationName>([
@@ -72,14 +73,44 @@ export interface ReadCache {
   send(req: FastifyRequest, reply: FastifyReply, r: SharedReply): FastifyReply
 }
 
-export function readCache(db: Db, ttlMs: number): ReadCache | null {
-  if (ttlMs <= 0) return null
-  const entries = new Map<string, Entry>()
+interface Shared {
+  ttlMs: number
+  stamp: () => string
+  values: Map<string, { stamp: string; at: number; value: unknown }>
+}
+const sharedOf = new WeakMap<Db, Shared>()
+
+/**
+ * A value computed from the shop's rows alone (the same for every caller), kept under the rule of
+ * shared replies; computed every time when the shop keeps none. For reading handlers: compute
+ * must write nothing.
+ */
+export function sharedValue<T>(db: Db, key: string, now: number, compute: () => T): T {
+  const s = sharedOf.get(db)
+  if (!s) return compute()
+  const stamp = s.stamp()
+  const e = s.values.get(key)
+  if (e && e.stamp === stamp && now - e.at >= 0 && now - e.at < s.ttlMs) return e.value as T
+  const value = compute()
+  if (!e && s.values.size >= MAX_ENTRIES) s.values.delete(s.values.keys().next().value as string)
+  s.values.set(key, { stamp, at: now, value })
+  return value
+}
+
+/** A stamp of what the data is: the connection's own changes, and other connections' commits. */
+function stamper(db: Db): () => string {
   const version = db.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v')
-  const stampNow = () => {
+  return () => {
     const r = version.get() as { c: number; v: number }
     return `${r.c}:${r.v}`
   }
+}
+
+export function readCache(db: Db, ttlMs: number): ReadCache | null {
+  if (ttlMs <= 0) return null
+  const entries = new Map<string, Entry>()
+  const stampNow = stamper(db)
+  sharedOf.set(db, { ttlMs, stamp: stampNow, values: new Map() })
   // What the data was when each call's handler ran, by call.
   const noted = new WeakMap<Ctx, string>()
   return {
@@ -113,7 +144,7 @@ export function readCache(db: Db, ttlMs: number): ReadCache | null {
       const enc = entry.body.length >= COMPRESS_THRESHOLD ? encodingFor(req.headers['accept-encoding']) : null
       if (!enc) return reply.send(entry.body)
       if (enc === 'br') {
-        entry.br ??= zlib.brotliCompressSync(entry.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+        entry.br ??= zlib.brotliCompressSync(entry.body, { params: BROTLI_PARAMS })
       } else entry.gzip ??= zlib.gzipSync(entry.body)
       reply.header('vary', 'accept-encoding').header('content-encoding', enc)
       return reply.send(enc === 'br' ? entry.br : entry.gzip)

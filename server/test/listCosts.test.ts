@@ -52,7 +52,16 @@ async function queriesOf(db: Db, fn: () => Promise<unknown>): Promise<{ sql: str
   return seen
 }
 
-/** Plan lines that scan a growing table (by its name or its alias in the query). */
+/**
+ * Tables whose searched rows are bounded apart from the shop's growth: one box's goods, the boxes
+ * holding one goods item, a keyword's matches. Rows found through them may be sorted.
+ */
+const BOUNDED = new Set(['box_goods', 'goods_grams', 'goods_names'])
+
+/**
+ * Plan lines that scan a growing table (by its name or its alias in the query), or sort rows
+ * found in one (a user's orders, say), which costs as many rows as there are.
+ */
 function scans(db: Db, sql: string, args: unknown[]): string[] {
   const tables = new Map<string, string>()
   for (const m of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
@@ -60,13 +69,18 @@ function scans(db: Db, sql: string, args: unknown[]): string[] {
     if (m[2] && !/^(WHERE|ON|CROSS|JOIN|LEFT|INNER|ORDER|GROUP|LIMIT|USING)$/i.test(m[2])) tables.set(m[2], m[1])
   }
   const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail)
-  return plan.filter((line) => {
-    const m = /^SCAN (\w+)/.exec(line)
-    if (!m || m[1] === 'CONSTANT') return false
-    // A full-text match is a search of the index.
-    if (/VIRTUAL TABLE INDEX \d+:M/.test(line)) return false
-    return !SMALL.has(tables.get(m[1]) ?? m[1])
-  }).map((line) => `${line}  <=  ${sql.replace(/\s+/g, ' ')}`)
+  const driver = /^(?:SCAN|SEARCH) (\w+)/.exec(plan.find((l) => /^(?:SCAN|SEARCH) /.test(l)) ?? '')?.[1] ?? ''
+  const driverTable = tables.get(driver) ?? driver
+  return plan
+    .filter((line) => {
+      if (/^USE TEMP B-TREE/.test(line)) return !SMALL.has(driverTable) && !BOUNDED.has(driverTable)
+      const m = /^SCAN (\w+)/.exec(line)
+      if (!m || m[1] === 'CONSTANT') return false
+      // A full-text match is a search of the index.
+      if (/VIRTUAL TABLE INDEX \d+:M/.test(line)) return false
+      return !SMALL.has(tables.get(m[1]) ?? m[1])
+    })
+    .map((line) => `${line}  <=  ${sql.replace(/\s+/g, ' ')}`)
 }
 
 const boxListCases = (['default', 'is_hot', 'is_low', 'is_recommend'] as const).flatMap((type) =>

@@ -132,4 +132,15 @@ describe('shared reads', () => {
     if (box) expect(own.new_goods.aid).toBe(box)
     expect((await api('index.getBoxType')).json().data).toEqual(guest)
   })
+
+  it("the home block's kept parts leave each user's own offer to them: a claimed coupon goes at once, for them only", async () => {
+    const { token } = await shop.signIn()
+    const mine = async () => (await api('index.getBoxType', {}, { token })).json().data.coupon_list.map((c: { id: number }) => c.id) as number[]
+    const before = await mine()
+    expect(before.length).toBeGreaterThan(1)
+    expect((await api('index.receive_coupon', { cid: before[0] }, { token })).json().code).toBe(1)
+    expect(await mine()).toEqual(before.slice(1))
+    const { token: other } = await shop.signIn()
+    expect((await api('index.getBoxType', {}, { token: other })).json().data.coupon_list.map((c: { id: number }) => c.id)).toEqual(before)
+  })
 })

@@ -10,6 +10,7 @@ import { shopNextDayStart } from '../domain/clock.ts'
 import { refundableCoins } from '../domain/refunds.ts'
 import { boxOdds, boxWeights } from '../domain/fair.ts'
 import { BOX_FACETS, boxListOrder, boxListSql } from '../db/listings.ts'
+import { sharedValue } from '../readCache.ts'
 
 const NEW_USER_DAYS = 7
 
@@ -59,37 +60,49 @@ export const ops: Ops = {
   'index.getBoxType': (ctx) => {
     const u = userOf(ctx)
     const left = offerEnd(ctx, u ? Number(u.created_at) : null)
-    let newGoods: object = {}
-    const nb = ctx.db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.is_new_user = 1 AND ${ON_SALE} ORDER BY b.id LIMIT 1`).get() as
-      | BoxRow
-      | undefined
+    // The blocks that are the same for every caller, kept while nothing is written.
+    const home = sharedValue(ctx.db, `index.getBoxType\n${ctx.origin}`, ctx.now, () => {
+      const nb = ctx.db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.is_new_user = 1 AND ${ON_SALE} ORDER BY b.id LIMIT 1`).get() as
+        | BoxRow
+        | undefined
+      const coupons = ctx.db
+        .prepare('SELECT c.id, c.name, c.money, c.min_order_money FROM coupons c WHERE c.is_new_user = 1 AND c.status = 1 ORDER BY c.sort, c.id')
+        .all() as { id: number; name: string; money: number; min_order_money: number }[]
+      const cats = ctx.db.prepare('SELECT id, name, icon FROM box_categories ORDER BY sort, id').all() as { id: number; name: string; icon: string }[]
+      const promoted = (flag: 'is_hot' | 'is_low') =>
+        (ctx.db.prepare(boxListSql(boxListOrder(1, false))).all(BOX_FACETS[flag], 0, 3, 0) as BoxRow[]).map((b) => ({
+          aid: b.id,
+          name: b.name,
+          cover: pic(ctx.origin, b.cover),
+          price: money(b.price),
+        }))
+      return {
+        newBox: nb ? { id: nb.id, item: boxItem(nb, ctx.origin) } : null,
+        coupons: coupons.map((c) => ({ id: c.id, name: c.name, money: money(c.money), min_order_money: money(c.min_order_money) })),
+        cats: cats.map((c) => ({ aid: c.id, name: c.name, icon: pic(ctx.origin, c.icon) })),
+        hot: promoted('is_hot'),
+        low: promoted('is_low'),
+      }
+    })
+    // The new-user offer (box and coupons) holds only while its window is open.
+    const open = left > unix(ctx.now)
     const bought =
-      nb && u ? ctx.db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND box_id = ? AND status >= 0').get(u.id, nb.id) : null
-    if (nb && !bought && left > unix(ctx.now)) newGoods = boxItem(nb, ctx.origin)
-    const coupons = ctx.db
-      .prepare(
-        `SELECT c.id, c.name, c.money, c.min_order_money FROM coupons c
-         WHERE c.is_new_user = 1 AND c.status = 1
-           AND NOT EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.coupon_id = c.id AND uc.user_id = ?)
-         ORDER BY c.sort, c.id`,
-      )
-      .all(u?.id ?? 0) as { id: number; name: string; money: number; min_order_money: number }[]
-    // Offered only while the new-user window is open, as receiving them is.
-    if (left <= unix(ctx.now)) coupons.length = 0
-    const cats = ctx.db.prepare('SELECT id, name, icon FROM box_categories ORDER BY sort, id').all() as {
-      id: number
-      name: string
-      icon: string
-    }[]
-    const promoted = (flag: 'is_hot' | 'is_low') =>
-      (ctx.db.prepare(boxListSql(boxListOrder(1, false))).all(BOX_FACETS[flag], 0, 3, 0) as BoxRow[]).map((b) => ({ aid: b.id, name: b.name, cover: pic(ctx.origin, b.cover), price: money(b.price) }))
+      home.newBox && u ? ctx.db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND box_id = ? AND status >= 0').get(u.id, home.newBox.id) : null
+    const claimed = new Set(
+      u && open
+        ? (ctx.db
+            .prepare('SELECT coupon_id FROM user_coupons WHERE user_id = ? AND coupon_id IN (SELECT id FROM coupons WHERE is_new_user = 1 AND status = 1)')
+            .pluck()
+            .all(u.id) as number[])
+        : [],
+    )
     return ok({
-      new_goods: newGoods,
-      coupon_list: coupons.map((c) => ({ id: c.id, name: c.name, money: money(c.money), min_order_money: money(c.min_order_money) })),
-      box_cat_list: cats.map((c) => ({ aid: c.id, name: c.name, icon: pic(ctx.origin, c.icon) })),
+      new_goods: home.newBox && !bought && open ? home.newBox.item : {},
+      coupon_list: open ? home.coupons.filter((c) => !claimed.has(c.id)) : [],
+      box_cat_list: home.cats,
       left_time: left,
-      hot_list: promoted('is_hot'),
-      low_price_list: promoted('is_low'),
+      hot_list: home.hot,
+      low_price_list: home.low,
     })
   },
 

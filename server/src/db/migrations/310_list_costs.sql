@@ -222,3 +222,9 @@ UPDATE users SET
   team_direct = (SELECT COUNT(*) FROM users f WHERE f.inviter_id = users.id),
   team_buying = (SELECT COUNT(*) FROM users f WHERE f.inviter_id = users.id
     AND EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = f.id AND o.status = 1));
+
+-- A user's latest paid order whose result they have not seen (home's result pop-up).
+CREATE INDEX box_orders_unseen ON box_orders(user_id, pay_time, id) WHERE status = 1 AND seen = 0;
+
+-- A column's articles in their order.
+CREATE INDEX articles_list ON articles(category_id, status, sort, id);
