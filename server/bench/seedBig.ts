@@ -1,6 +1,6 @@
 // Grows a demo shop's database to the size a load test should hold: boxes copied from the demo
 // boxes (so they are sound and sell alike) with their goods, more goods, bench users, paid orders
-// and their wins. One transaction; the shop's own triggers keep its lists' figures as they go.
+// (a third of them never opened) and their wins. One transaction; the shop's own triggers keep its lists' figures as they go.
 import type { Db } from '../src/db/index.ts'
 
 export interface BigShop {
@@ -56,21 +56,23 @@ export function seedBig(db: Db, size: BigShop, firstUserId: number, now = Date.n
     }[]
     const addOrder = db.prepare(
       `INSERT INTO box_orders (order_sn, user_id, box_id, box_name, box_cover, is_pei, draws, price, order_money, real_money, score_per_draw,
-         pay_type, status, left_time, pay_time, seen, created_at) VALUES (?,?,?,?,?,0,1,?,?,?,0,'balance',1,?,?,1,?)`,
+         pay_type, status, left_time, pay_time, seen, created_at) VALUES (?,?,?,?,?,0,1,?,?,?,0,'balance',1,?,?,?,?)`,
     )
     const addWin = db.prepare(
       `INSERT INTO wins (user_id, mobile, box_id, box_price, goods_name, goods_thumb, shop_price, created_at, order_id, seen)
-       VALUES (?,?,?,?,?,?,?,?,?,1)`,
+       VALUES (?,?,?,?,?,?,?,?,?,?)`,
     )
     const mobiles = new Map((db.prepare('SELECT id, mobile FROM users').all() as { id: number; mobile: string }[]).map((u) => [u.id, u.mobile]))
     for (let i = 0; i < size.orders; i++) {
       const user = i % 10 === 0 ? firstUserId : users[1 + (i % (users.length - 1))]
       const b = boxes[i % boxes.length]
       const at = t - size.orders + i
-      const order = addOrder.run(`BENCH${i}`, user, b.id, b.name, b.cover, b.price, b.price, b.price, at + 900, at, at).lastInsertRowid
+      // A third of them paid but never opened: their wins are not listed until they are.
+      const seen = i % 3 === 0 ? 0 : 1
+      const order = addOrder.run(`BENCH${i}`, user, b.id, b.name, b.cover, b.price, b.price, b.price, at + 900, at, seen, at).lastInsertRowid
       if (i < size.wins) {
         const g = goods[i % goods.length]
-        addWin.run(user, mobiles.get(user) ?? '', b.id, b.price, g.name, g.thumb, g.shop_price, at, order)
+        addWin.run(user, mobiles.get(user) ?? '', b.id, b.price, g.name, g.thumb, g.shop_price, at, order, seen)
       }
     }
   })()
