@@ -4,7 +4,11 @@
 // figures and soundness, box listings, name pieces, team figures) stays what the live rows say.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../protocol/catalogue.ts'
-import type { Db } from '../src/db/index.ts'
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import { migrationFiles, type Db } from '../src/db/index.ts'
+import { seed } from '../src/db/seed.ts'
 import { SOUND } from '../src/domain/boxes.ts'
 import { build, type Shop } from './helper.ts'
 
@@ -244,5 +248,32 @@ describe('what the lists read ready-made follows every write', () => {
     db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(user.id, friend.id)
     check()
     expect((await shop.call('user.get_my_team', {}, inviter.token)).data).toMatchObject({ direct_nums: 0, consume_nums: 0 })
+  })
+})
+
+describe('a shop made before the lists kept their figures', () => {
+  it('gets them from its rows when the migration runs: figures, listings, name pieces and team figures', () => {
+    const dir = path.join(path.dirname(new URL(import.meta.url).pathname), '../src/db/migrations')
+    const db = new Database(':memory:')
+    try {
+      db.pragma('foreign_keys = ON')
+      const [before, after] = [migrationFiles().filter((f) => f < '310'), migrationFiles().filter((f) => f >= '310')]
+      for (const f of before) db.exec(fs.readFileSync(path.join(dir, f), 'utf8'))
+      seed(db, shop.config)
+      const live = db.prepare(`SELECT b.id FROM boxes b WHERE b.status = 1 AND b.is_new_user = 0 AND ${SOUND} ORDER BY b.id`).pluck().all()
+      const names = db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
+      for (const f of after) db.exec(fs.readFileSync(path.join(dir, f), 'utf8'))
+      expect(db.prepare('SELECT box_id FROM box_list WHERE facet = 0 AND cat_id = 0 ORDER BY box_id').pluck().all()).toEqual(live)
+      expect(db.prepare(`SELECT COUNT(*) FROM boxes b WHERE b.sound <> CASE WHEN ${SOUND} THEN 1 ELSE 0 END`).pluck().get()).toBe(0)
+      expect(db.prepare('SELECT COUNT(*) FROM boxes b WHERE b.box_count <> (SELECT COUNT(*) FROM box_goods x WHERE x.box_id = b.id)').pluck().get()).toBe(0)
+      expect(db.prepare('SELECT COUNT(DISTINCT goods_id) FROM goods_grams').pluck().get()).toBe(names)
+      expect(db.prepare("SELECT COUNT(*) FROM goods_names WHERE goods_names MATCH '\"独角兽\"'").pluck().get()).toBeGreaterThan(0)
+      expect(
+        db.prepare('SELECT COUNT(*) FROM users u WHERE u.team_direct <> (SELECT COUNT(*) FROM users f WHERE f.inviter_id = u.id)').pluck().get(),
+      ).toBe(0)
+      expect(db.prepare('SELECT MAX(team_direct) FROM users').pluck().get()).toBeGreaterThan(0)
+    } finally {
+      db.close()
+    }
   })
 })

@@ -31,66 +31,45 @@ CREATE INDEX box_list_price_desc ON box_list(facet, cat_id, price DESC, box_id);
 -- The new-user box on sale.
 CREATE INDEX boxes_new_user ON boxes(is_new_user, status, sound, id);
 
--- Figures of the boxes whose goods changed.
-CREATE TRIGGER box_goods_figures_insert AFTER INSERT ON box_goods BEGIN
+-- Each change a box's figures follow moves its `figures_rev`, and one trigger works them out again.
+ALTER TABLE boxes ADD COLUMN figures_rev INTEGER NOT NULL DEFAULT 0;
+CREATE TRIGGER boxes_figures AFTER UPDATE OF figures_rev ON boxes BEGIN
   UPDATE boxes SET
     box_count = (SELECT COUNT(*) FROM box_goods x WHERE x.box_id = boxes.id),
     min_price = (SELECT COALESCE(MIN(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id),
     max_price = (SELECT COALESCE(MAX(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id),
     sound = COALESCE((SELECT SUM(x.weight) > 0 AND MIN(x.weight) >= 0 AND 5 * SUM(x.weight * x.cancel_money)
-      < SUM(x.weight) * MIN(5 * boxes.price, CASE WHEN boxes.is_pei = 1 THEN boxes.fivepei_price ELSE 5 * boxes.price END)
-      FROM box_goods x WHERE x.box_id = boxes.id), 0)
-  WHERE id = NEW.box_id;
-END;
-CREATE TRIGGER box_goods_figures_delete AFTER DELETE ON box_goods BEGIN
-  UPDATE boxes SET
-    box_count = (SELECT COUNT(*) FROM box_goods x WHERE x.box_id = boxes.id),
-    min_price = (SELECT COALESCE(MIN(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id),
-    max_price = (SELECT COALESCE(MAX(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id),
-    sound = COALESCE((SELECT SUM(x.weight) > 0 AND MIN(x.weight) >= 0 AND 5 * SUM(x.weight * x.cancel_money)
-      < SUM(x.weight) * MIN(5 * boxes.price, CASE WHEN boxes.is_pei = 1 THEN boxes.fivepei_price ELSE 5 * boxes.price END)
-      FROM box_goods x WHERE x.box_id = boxes.id), 0)
-  WHERE id = OLD.box_id;
-END;
-CREATE TRIGGER box_goods_figures_update AFTER UPDATE ON box_goods BEGIN
-  UPDATE boxes SET
-    box_count = (SELECT COUNT(*) FROM box_goods x WHERE x.box_id = boxes.id),
-    min_price = (SELECT COALESCE(MIN(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id),
-    max_price = (SELECT COALESCE(MAX(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id),
-    sound = COALESCE((SELECT SUM(x.weight) > 0 AND MIN(x.weight) >= 0 AND 5 * SUM(x.weight * x.cancel_money)
-      < SUM(x.weight) * MIN(5 * boxes.price, CASE WHEN boxes.is_pei = 1 THEN boxes.fivepei_price ELSE 5 * boxes.price END)
-      FROM box_goods x WHERE x.box_id = boxes.id), 0)
-  WHERE id IN (OLD.box_id, NEW.box_id);
-END;
--- A goods item's value is part of the range of every box holding it.
-CREATE TRIGGER goods_figures_update AFTER UPDATE OF shop_price ON goods WHEN OLD.shop_price IS NOT NEW.shop_price BEGIN
-  UPDATE boxes SET
-    min_price = (SELECT COALESCE(MIN(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id),
-    max_price = (SELECT COALESCE(MAX(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id)
-  WHERE id IN (SELECT box_id FROM box_goods WHERE goods_id = NEW.id);
-END;
--- A box's prices are one side of its soundness.
-CREATE TRIGGER boxes_sound_update AFTER UPDATE OF price, fivepei_price, is_pei ON boxes BEGIN
-  UPDATE boxes SET sound = COALESCE((SELECT SUM(x.weight) > 0 AND MIN(x.weight) >= 0 AND 5 * SUM(x.weight * x.cancel_money)
       < SUM(x.weight) * MIN(5 * boxes.price, CASE WHEN boxes.is_pei = 1 THEN boxes.fivepei_price ELSE 5 * boxes.price END)
       FROM box_goods x WHERE x.box_id = boxes.id), 0)
   WHERE id = NEW.id;
 END;
-
--- The listings of a box follow it.
-CREATE TRIGGER boxes_list_insert AFTER INSERT ON boxes BEGIN
-  INSERT INTO box_list (box_id, facet, cat_id, sort, created_at, sales, price)
-  SELECT NEW.id, f.facet, c.cat_id, NEW.sort, NEW.created_at, NEW.sales, NEW.price
-  FROM (SELECT 0 AS facet UNION ALL SELECT 1 WHERE NEW.is_hot = 1 UNION ALL SELECT 2 WHERE NEW.is_low = 1
-        UNION ALL SELECT 3 WHERE NEW.is_recommend = 1) f,
-       (SELECT 0 AS cat_id UNION SELECT NEW.cat_id) c
-  WHERE NEW.status = 1 AND NEW.sound = 1 AND NEW.is_new_user = 0;
+CREATE TRIGGER box_goods_figures_insert AFTER INSERT ON box_goods BEGIN
+  UPDATE boxes SET figures_rev = figures_rev + 1 WHERE id = NEW.box_id;
 END;
+CREATE TRIGGER box_goods_figures_delete AFTER DELETE ON box_goods BEGIN
+  UPDATE boxes SET figures_rev = figures_rev + 1 WHERE id = OLD.box_id;
+END;
+CREATE TRIGGER box_goods_figures_update AFTER UPDATE ON box_goods BEGIN
+  UPDATE boxes SET figures_rev = figures_rev + 1 WHERE id IN (OLD.box_id, NEW.box_id);
+END;
+-- A goods item's value is part of the range of every box holding it.
+CREATE TRIGGER goods_figures_update AFTER UPDATE OF shop_price ON goods WHEN OLD.shop_price IS NOT NEW.shop_price BEGIN
+  UPDATE boxes SET figures_rev = figures_rev + 1 WHERE id IN (SELECT box_id FROM box_goods WHERE goods_id = NEW.id);
+END;
+-- A box's prices are one side of its soundness; a new box starts from its own figures.
+CREATE TRIGGER boxes_figures_prices AFTER UPDATE OF price, fivepei_price, is_pei ON boxes BEGIN
+  UPDATE boxes SET figures_rev = figures_rev + 1 WHERE id = NEW.id;
+END;
+CREATE TRIGGER boxes_figures_insert AFTER INSERT ON boxes BEGIN
+  UPDATE boxes SET figures_rev = figures_rev + 1 WHERE id = NEW.id;
+END;
+
+-- The listings of a box follow it (rewritten also with its figures, which may change whether it is on sale).
 CREATE TRIGGER boxes_list_update AFTER UPDATE ON boxes
 WHEN OLD.status IS NOT NEW.status OR OLD.sound IS NOT NEW.sound OR OLD.is_new_user IS NOT NEW.is_new_user
   OR OLD.is_hot IS NOT NEW.is_hot OR OLD.is_low IS NOT NEW.is_low OR OLD.is_recommend IS NOT NEW.is_recommend
   OR OLD.cat_id IS NOT NEW.cat_id OR OLD.sort IS NOT NEW.sort OR OLD.created_at IS NOT NEW.created_at
-  OR OLD.price IS NOT NEW.price OR OLD.id IS NOT NEW.id
+  OR OLD.price IS NOT NEW.price OR OLD.id IS NOT NEW.id OR OLD.figures_rev IS NOT NEW.figures_rev
 BEGIN
   DELETE FROM box_list WHERE box_id = OLD.id;
   INSERT INTO box_list (box_id, facet, cat_id, sort, created_at, sales, price)
@@ -108,22 +87,8 @@ CREATE TRIGGER boxes_list_delete AFTER DELETE ON boxes BEGIN
   DELETE FROM box_list WHERE box_id = OLD.id;
 END;
 
--- The boxes already there: their figures, then their listings (the update trigger writes them).
-UPDATE boxes SET
-  box_count = (SELECT COUNT(*) FROM box_goods x WHERE x.box_id = boxes.id),
-  min_price = (SELECT COALESCE(MIN(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id),
-  max_price = (SELECT COALESCE(MAX(g.shop_price), 0) FROM box_goods x JOIN goods g ON g.id = x.goods_id WHERE x.box_id = boxes.id),
-  sound = COALESCE((SELECT SUM(x.weight) > 0 AND MIN(x.weight) >= 0 AND 5 * SUM(x.weight * x.cancel_money)
-    < SUM(x.weight) * MIN(5 * boxes.price, CASE WHEN boxes.is_pei = 1 THEN boxes.fivepei_price ELSE 5 * boxes.price END)
-    FROM box_goods x WHERE x.box_id = boxes.id), 0);
-DELETE FROM box_list;
-INSERT INTO box_list (box_id, facet, cat_id, sort, created_at, sales, price)
-SELECT DISTINCT b.id, f.facet, CASE k.own WHEN 1 THEN b.cat_id ELSE 0 END, b.sort, b.created_at, b.sales, b.price
-FROM boxes b
-JOIN (SELECT 0 AS facet UNION ALL SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3) f
-  ON f.facet = 0 OR (f.facet = 1 AND b.is_hot = 1) OR (f.facet = 2 AND b.is_low = 1) OR (f.facet = 3 AND b.is_recommend = 1)
-CROSS JOIN (SELECT 0 AS own UNION ALL SELECT 1) k
-WHERE b.status = 1 AND b.sound = 1 AND b.is_new_user = 0;
+-- The boxes already there: their figures, and with them their listings.
+UPDATE boxes SET figures_rev = figures_rev + 1;
 
 -- Goods lists, all goods or one category, in each order they offer.
 CREATE INDEX goods_list_sort ON goods(status, sort, id);
@@ -145,34 +110,28 @@ CREATE TABLE goods_grams (
   PRIMARY KEY (gram, goods_id)
 ) WITHOUT ROWID;
 CREATE INDEX goods_grams_goods ON goods_grams(goods_id);
+-- A name's single characters and pairs (positions from json_each over as many zeros as characters).
+CREATE VIEW goods_name_pieces AS
+SELECT lower(substr(g.name, j.key + 1, n.len)) AS gram, g.id AS goods_id
+FROM goods g,
+     json_each('[' || substr(replace(hex(zeroblob(length(g.name))), '00', ',0'), 2) || ']') j,
+     (SELECT 1 AS len UNION ALL SELECT 2) n
+WHERE j.key + n.len <= length(g.name);
 CREATE TRIGGER goods_names_insert AFTER INSERT ON goods BEGIN
   INSERT INTO goods_names(rowid, name) VALUES (NEW.id, NEW.name);
-  INSERT OR IGNORE INTO goods_grams (gram, goods_id)
-  SELECT lower(substr(NEW.name, j.key + 1, n.len)), NEW.id
-  FROM json_each('[' || substr(replace(hex(zeroblob(length(NEW.name))), '00', ',0'), 2) || ']') j,
-       (SELECT 1 AS len UNION ALL SELECT 2) n
-  WHERE j.key + n.len <= length(NEW.name);
+  INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT gram, goods_id FROM goods_name_pieces WHERE goods_id = NEW.id;
 END;
 CREATE TRIGGER goods_names_update AFTER UPDATE OF id, name ON goods BEGIN
   INSERT INTO goods_names(goods_names, rowid, name) VALUES ('delete', OLD.id, OLD.name);
   INSERT INTO goods_names(rowid, name) VALUES (NEW.id, NEW.name);
   DELETE FROM goods_grams WHERE goods_id = OLD.id;
-  INSERT OR IGNORE INTO goods_grams (gram, goods_id)
-  SELECT lower(substr(NEW.name, j.key + 1, n.len)), NEW.id
-  FROM json_each('[' || substr(replace(hex(zeroblob(length(NEW.name))), '00', ',0'), 2) || ']') j,
-       (SELECT 1 AS len UNION ALL SELECT 2) n
-  WHERE j.key + n.len <= length(NEW.name);
+  INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT gram, goods_id FROM goods_name_pieces WHERE goods_id = NEW.id;
 END;
 CREATE TRIGGER goods_names_delete AFTER DELETE ON goods BEGIN
   INSERT INTO goods_names(goods_names, rowid, name) VALUES ('delete', OLD.id, OLD.name);
   DELETE FROM goods_grams WHERE goods_id = OLD.id;
 END;
-INSERT OR IGNORE INTO goods_grams (gram, goods_id)
-SELECT lower(substr(g.name, j.key + 1, n.len)), g.id
-FROM goods g,
-     json_each('[' || substr(replace(hex(zeroblob(length(g.name))), '00', ',0'), 2) || ']') j,
-     (SELECT 1 AS len UNION ALL SELECT 2) n
-WHERE j.key + n.len <= length(g.name);
+INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT gram, goods_id FROM goods_name_pieces;
 
 -- Whether a user has bought the new-user box, and has claimed a coupon, without reading all they bought or hold.
 CREATE INDEX box_orders_user_box ON box_orders(user_id, box_id, status);
