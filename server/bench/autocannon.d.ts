@@ -8,7 +8,7 @@ declare module 'autocannon' {
     setupRequest?: (req: Record<string, unknown>, context: Record<string, unknown>) => Record<string, unknown>
     onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
   }
-  interface Client {
+  export interface Client {
     setRequests(requests: Request[]): void
   }
   interface Options {
@@ -18,6 +18,7 @@ declare module 'autocannon' {
     body?: string
     connections?: number
     duration?: number
+    amount?: number
     requests?: Request[]
     setupClient?: (client: Client) => void
   }

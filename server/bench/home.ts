@@ -10,7 +10,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import autocannon from 'autocannon'
+import autocannon, { type Client } from 'autocannon'
 import { catalogue } from '../../protocol/catalogue.ts'
 import { loadConfig } from '../src/config.ts'
 import { openDb } from '../src/db/index.ts'
@@ -20,6 +20,8 @@ import { seedBig, TEN_X, type BigShop } from './seedBig.ts'
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 2))
 const CONNECTIONS = [20, 100]
 const BUYERS = 100
+/** Requests per connection sent before each measured run, so that it measures warm code. */
+const WARM_UP = 50
 const TARGET = { homeRps: 5000, homeP99: 10, purchaseRps: 2000, grownRatio: 1.5 }
 
 const freePort = () =>
@@ -102,7 +104,9 @@ const homeCase = (name: string, id: string, body: object, token: () => string): 
   async run(base, connections) {
     const headers = { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', token: token() }
     const probe = (await (await fetch(`${base}${api(id)}`, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; msg: string }
-    const r = await autocannon({ url: `${base}${api(id)}`, method: 'POST', headers, body: JSON.stringify(body), connections, duration: SECONDS })
+    const options = { url: `${base}${api(id)}`, method: 'POST', headers, body: JSON.stringify(body), connections }
+    await autocannon({ ...options, amount: connections * WARM_UP })
+    const r = await autocannon({ ...options, duration: SECONDS })
     return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts + (probe.code === 1 ? 0 : 1) }
   },
 })
@@ -145,13 +149,10 @@ const purchaseCase = (tokens: string[]): Case => ({
         },
       ]
     }
-    const r = await autocannon({
-      url: base,
-      connections,
-      duration: SECONDS,
-      requests: requests(tokens[0]),
-      setupClient: (client) => client.setRequests(requests(tokens[next++ % tokens.length])),
-    })
+    const options = { url: base, connections, requests: requests(tokens[0]), setupClient: (client: Client) => client.setRequests(requests(tokens[next++ % tokens.length])) }
+    await autocannon({ ...options, amount: connections * WARM_UP })
+    refused = 0
+    const r = await autocannon({ ...options, duration: SECONDS })
     return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts + refused }
   },
 })
