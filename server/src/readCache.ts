@@ -9,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { OperationName } from '../../protocol/catalogue.ts'
 import type { Db } from './db/index.ts'
 import type { Ctx, Handler } from './rpc.ts'
-import { COMPRESS_THRESHOLD, BROTLI_PARAMS } from './compression.ts'
+import { COMPRESS_THRESHOLD, KEPT_BROTLI_PARAMS } from './compression.ts'
 
 /** Operations that never look at the caller: one reply for everyone with the same fields. */
 const EVERYONE: ReadonlySet<OperationName> = new Set<OperationName>([
@@ -144,7 +144,7 @@ export function readCache(db: Db, ttlMs: number): ReadCache | null {
       const enc = entry.body.length >= COMPRESS_THRESHOLD ? encodingFor(req.headers['accept-encoding']) : null
       if (!enc) return reply.send(entry.body)
       if (enc === 'br') {
-        entry.br ??= zlib.brotliCompressSync(entry.body, { params: BROTLI_PARAMS })
+        entry.br ??= zlib.brotliCompressSync(entry.body, { params: KEPT_BROTLI_PARAMS })
       } else entry.gzip ??= zlib.gzipSync(entry.body)
       reply.header('vary', 'accept-encoding').header('content-encoding', enc)
       return reply.send(enc === 'br' ? entry.br : entry.gzip)
