@@ -27,6 +27,8 @@ import { BUSY_STEP_MS } from './busy.ts'
 import { registerRequestLog, requestId, type loggerOptions } from './logging.ts'
 import { registerSession } from './ops/session.ts'
 import { registerNoStore } from './noStore.ts'
+import { registerCompression } from './compression.ts'
+import { readCache, SharedReply } from './readCache.ts'
 
 export interface AppOptions {
   config: ServerConfig
@@ -174,6 +176,7 @@ export async function buildApp({ config, db = openShopDb(config.databaseFile, co
   app.addHook('onListen', async () => void setImmediate(warmProductPictures))
 
   await registerHeaders(app, config, () => site.origin)
+  await registerCompression(app)
   await registerNativeApp(app, config)
   const allowed = await registerLimits(app, config)
   registerNoStore(app)
@@ -198,6 +201,8 @@ export async function buildApp({ config, db = openShopDb(config.databaseFile, co
   })
 
   registerStrictReplies(app, config)
+  // Replies reshaped per request are not kept.
+  const reads = config.strictReplies ? null : readCache(db, config.readCacheMs)
 
   const handle = async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const op = operations.get(req.params.id)
@@ -206,6 +211,8 @@ export async function buildApp({ config, db = openShopDb(config.databaseFile, co
     if (!(await allowed(op.name, req))) return tooMany()
     req.opName = op.name
     const ctx = contextOf(req, { db, config, origin: site.origin })
+    const kept = reads?.look(op.name, ctx) ?? null
+    if (kept instanceof SharedReply) return kept
     const wechatKey = WECHAT_OPS[op.name]
     const step = live.steps[op.name]
     // The WeChat identity is checked before anything runs; then the provider's steps, if any.
@@ -215,7 +222,9 @@ export async function buildApp({ config, db = openShopDb(config.databaseFile, co
           return step ? step(c, run, h, log) : run(h)
         }
       : step
-    return runOperation(ctx, op.name, handler, req.log, checked)
+    const envelope = await runOperation(ctx, op.name, kept ? reads!.noting(handler) : handler, req.log, checked)
+    if (kept) reads!.keep(kept, ctx, envelope)
+    return envelope
   }
 
   app.route<{ Params: { id: string } }>({
@@ -224,6 +233,7 @@ export async function buildApp({ config, db = openShopDb(config.databaseFile, co
     handler: async (req, reply) => {
       const r = await handle(req)
       if (!r) return reply.code(404).send({ code: -1, msg: '接口不存在', data: [] })
+      if (r instanceof SharedReply) return reads!.send(req, reply, r)
       return r
     },
   })

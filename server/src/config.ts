@@ -138,6 +138,8 @@ export interface ServerConfig {
   logRequests: boolean
   /** Seconds a stopping shop gives requests in flight before it closes their connections. */
   shutdownSeconds: number
+  /** How long a reply that is the same for every (signed-out) visitor is sent again while nothing is written; 0 = never. */
+  readCacheMs: number
   limits: Limits
   /** Text messages, payments and WeChat sign-in; null where not configured. */
   providers: ProviderSettings
@@ -214,6 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     logRequests: s.flag('LOG', false),
     shutdownSeconds: s.num('SHUTDOWN_SECONDS', 10, { min: 0, max: 3600 }),
+    readCacheMs: s.num('READ_CACHE_MS', 1000, { integer: true, min: 0, max: 60_000 }),
     limits: {
       windowMs: s.num('LIMIT_WINDOW_MINUTES', 10, { min: 0 }) * 60_000,
       codesPerAddress: s.num('LIMIT_CODES_PER_ADDRESS', 10, { integer: true, min: 0 }),

@@ -50,6 +50,8 @@ export function openDb(file: string, fill?: (db: Db) => void, synchronous: 'FULL
   patiently(() => db.pragma('journal_mode = WAL'))
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
+  // Pages kept in memory (64 MiB rather than SQLite's 2 MiB): a grown shop's indexes stay read.
+  db.pragma('cache_size = -65536')
   cacheStatements(db)
   const build = db.transaction(() => {
     const empty = migrate(db)

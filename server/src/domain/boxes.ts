@@ -3,11 +3,9 @@ import type { Db } from '../db/index.ts'
 import { money } from './money.ts'
 import { pic } from './format.ts'
 
+/** The goods count, value range and soundness are kept on the box by the writes that change them. */
 export const BOX_COLUMNS = `b.id, b.cat_id, b.name, b.cover, b.big_img, b.price, b.fivepei_price, b.is_pei, b.sales,
-  b.is_new_user, b.score_per_draw, b.created_at,
-  (SELECT COUNT(*) FROM box_goods bg WHERE bg.box_id = b.id) AS box_count,
-  (SELECT COALESCE(MIN(g.shop_price), 0) FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = b.id) AS min_price,
-  (SELECT COALESCE(MAX(g.shop_price), 0) FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = b.id) AS max_price`
+  b.is_new_user, b.score_per_draw, b.created_at, b.box_count, b.min_price, b.max_price`
 
 export interface BoxRow {
   id: number
@@ -45,14 +43,15 @@ export function boxItem(b: BoxRow, origin: string) {
 /**
  * A box is sound when a draw's expected recycle value is below the least a draw can cost,
  * min(price, five-draw price / 5): buying and recycling then never makes coins. Written for the
- * box as `b`, in whole cents (both sides times five).
+ * box as `b`, in whole cents (both sides times five). The box's `sound` column keeps its result,
+ * written by the database with each change of the box or its goods.
  */
 export const SOUND = `EXISTS (SELECT 1 FROM box_goods sg WHERE sg.box_id = b.id GROUP BY sg.box_id
   HAVING SUM(sg.weight) > 0 AND MIN(sg.weight) >= 0
      AND 5 * SUM(sg.weight * sg.cancel_money) < SUM(sg.weight) * MIN(5 * b.price, CASE WHEN b.is_pei = 1 THEN b.fivepei_price ELSE 5 * b.price END))`
 
-/** Boxes on sale: switched on and sound. */
-export const ON_SALE = `(b.status = 1 AND ${SOUND})`
+/** Boxes on sale: switched on and sound (SOUND as kept on the box). */
+export const ON_SALE = '(b.status = 1 AND b.sound = 1)'
 
 export function boxById(db: Db, id: number): BoxRow | undefined {
   return db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.id = ? AND ${ON_SALE}`).get(id) as BoxRow | undefined

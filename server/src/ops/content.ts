@@ -7,6 +7,7 @@ import { money } from '../domain/money.ts'
 import { BOX_COLUMNS, ON_SALE, boxItem, type BoxRow } from '../domain/boxes.ts'
 import { pic, unix } from '../domain/format.ts'
 import { uploadedPicture } from '../domain/uploads.ts'
+import { nameCandidates } from '../db/listings.ts'
 
 interface GoodsRow {
   id: number
@@ -43,6 +44,12 @@ const containing = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 function goodsPage(ctx: Ctx, catId: number | null, keyword: string, sort: number, order: string, p: number) {
   const where = ['g.status = 1']
   const args: (string | number)[] = []
+  // A keyword's matches are found through the name index, then sorted; without one, an index per order.
+  const found = keyword ? nameCandidates(keyword) : null
+  if (found) {
+    where.unshift(found.where)
+    args.push(found.arg)
+  }
   if (catId !== null) {
     where.push('g.cat_id = ?')
     args.push(catId)
@@ -53,7 +60,7 @@ function goodsPage(ctx: Ctx, catId: number | null, keyword: string, sort: number
   }
   const by =
     sort === 2 ? 'g.sales DESC, g.id ASC' : sort === 3 ? `g.shop_price ${order === 'desc' ? 'DESC' : 'ASC'}, g.id ASC` : 'g.sort ASC, g.id ASC'
-  const rows = pageRows<GoodsRow>(ctx.db, `SELECT g.* FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${by}`, args, p)
+  const rows = pageRows<GoodsRow>(ctx.db, `SELECT g.* FROM ${found?.from ?? 'goods g'} WHERE ${where.join(' AND ')} ORDER BY ${by}`, args, p)
   return listPage(rows.map((g) => goodsItem(ctx, g)), p)
 }
 
@@ -87,8 +94,8 @@ export const ops: Ops = {
     if (!g) throw new Refusal('商品不存在或已下架', -1, { goods_info: {}, box_list: [] })
     const boxes = ctx.db
       .prepare(
-        `SELECT ${BOX_COLUMNS} FROM boxes b
-         WHERE ${ON_SALE} AND b.is_new_user = 0 AND EXISTS (SELECT 1 FROM box_goods x WHERE x.box_id = b.id AND x.goods_id = ?)
+        `SELECT ${BOX_COLUMNS} FROM box_goods x CROSS JOIN boxes b ON b.id = x.box_id
+         WHERE x.goods_id = ? AND ${ON_SALE} AND b.is_new_user = 0
          ORDER BY b.sort, b.id`,
       )
       .all(id) as BoxRow[]

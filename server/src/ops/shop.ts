@@ -13,6 +13,8 @@ import { refundableCoins } from '../domain/refunds.ts'
 import { boxOdds, boxWeights } from '../domain/fair.ts'
 import { LEVELS, levelRank } from '../../../protocol/levels.ts'
 import { claimNewUserCoupon, newUserEnd, usableCoupons, type CouponRow } from '../domain/coupons.ts'
+import { BOX_FACETS, boxListOrder, boxListSql } from '../db/listings.ts'
+import { sharedValue } from '../readCache.ts'
 
 /**
  * A win is listed (home's wins, a box's bubbles, the blind square) only once its owner has seen
@@ -41,71 +43,66 @@ const couponItem = (c: CouponRow) => ({
  */
 const RARITY_FIRST = `CASE bg.level ${LEVELS.map((l) => `WHEN '${l}' THEN ${levelRank(l)}`).join(' ')} ELSE 0 END DESC`
 
-const SORTS: Record<number, string> = {
-  1: 'b.sort ASC, b.id ASC',
-  2: 'b.created_at DESC, b.id DESC',
-  3: 'b.sales DESC, b.id ASC',
-}
-
 export const ops: Ops = {
   'index.getBoxType': (ctx) => {
     const u = userOf(ctx)
     const left = offerEnd(ctx, u ? Number(u.created_at) : null)
-    let newGoods: object = {}
-    const nb = ctx.db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.is_new_user = 1 AND ${ON_SALE} ORDER BY b.id LIMIT 1`).get() as
-      | BoxRow
-      | undefined
+    // The blocks that are the same for every caller, kept while nothing is written.
+    const home = sharedValue(ctx.db, `index.getBoxType\n${ctx.origin}`, ctx.now, () => {
+      const nb = ctx.db.prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.is_new_user = 1 AND ${ON_SALE} ORDER BY b.id LIMIT 1`).get() as
+        | BoxRow
+        | undefined
+      const coupons = ctx.db
+        .prepare('SELECT c.id, c.name, c.money, c.min_order_money FROM coupons c WHERE c.is_new_user = 1 AND c.status = 1 ORDER BY c.sort, c.id')
+        .all() as { id: number; name: string; money: number; min_order_money: number }[]
+      const cats = ctx.db.prepare('SELECT id, name, icon FROM box_categories ORDER BY sort, id').all() as { id: number; name: string; icon: string }[]
+      const promoted = (flag: 'is_hot' | 'is_low') =>
+        (ctx.db.prepare(`${boxListSql(boxListOrder(1, false))} LIMIT 3`).all(BOX_FACETS[flag], 0) as BoxRow[]).map((b) => ({
+          aid: b.id,
+          name: b.name,
+          cover: pic(ctx.origin, b.cover),
+          price: money(b.price),
+        }))
+      return {
+        newBox: nb ? { id: nb.id, item: boxItem(nb, ctx.origin) } : null,
+        coupons: coupons.map((c) => ({ id: c.id, name: c.name, money: money(c.money), min_order_money: money(c.min_order_money) })),
+        cats: cats.map((c) => ({ aid: c.id, name: c.name, icon: pic(ctx.origin, c.icon) })),
+        hot: promoted('is_hot'),
+        low: promoted('is_low'),
+      }
+    })
+    // The new-user offer (box and coupons) holds only while its window is open.
+    const open = left > unix(ctx.now)
     const bought =
-      nb && u ? ctx.db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND box_id = ? AND status >= 0').get(u.id, nb.id) : null
-    if (nb && !bought && left > unix(ctx.now)) newGoods = boxItem(nb, ctx.origin)
-    const coupons = ctx.db
-      .prepare(
-        `SELECT c.id, c.name, c.money, c.min_order_money FROM coupons c
-         WHERE c.is_new_user = 1 AND c.status = 1
-           AND NOT EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.coupon_id = c.id AND uc.user_id = ?)
-         ORDER BY c.sort, c.id`,
-      )
-      .all(u?.id ?? 0) as { id: number; name: string; money: number; min_order_money: number }[]
-    // Offered only while the new-user window is open, as receiving them is.
-    if (left <= unix(ctx.now)) coupons.length = 0
-    const cats = ctx.db.prepare('SELECT id, name, icon FROM box_categories ORDER BY sort, id').all() as {
-      id: number
-      name: string
-      icon: string
-    }[]
-    const promoted = (flag: 'is_hot' | 'is_low') =>
-      (
-        ctx.db
-          .prepare(`SELECT b.id, b.name, b.cover, b.price FROM boxes b WHERE b.${flag} = 1 AND ${ON_SALE} AND b.is_new_user = 0 ORDER BY b.sort, b.id LIMIT 3`)
-          .all() as { id: number; name: string; cover: string; price: number }[]
-      ).map((b) => ({ aid: b.id, name: b.name, cover: pic(ctx.origin, b.cover), price: money(b.price) }))
+      home.newBox && u ? ctx.db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND box_id = ? AND status >= 0').get(u.id, home.newBox.id) : null
+    const claimed = new Set(
+      u && open
+        ? (ctx.db
+            .prepare('SELECT coupon_id FROM user_coupons WHERE user_id = ? AND coupon_id IN (SELECT id FROM coupons WHERE is_new_user = 1 AND status = 1)')
+            .pluck()
+            .all(u.id) as number[])
+        : [],
+    )
     return ok({
-      new_goods: newGoods,
-      coupon_list: coupons.map((c) => ({ id: c.id, name: c.name, money: money(c.money), min_order_money: money(c.min_order_money) })),
-      box_cat_list: cats.map((c) => ({ aid: c.id, name: c.name, icon: pic(ctx.origin, c.icon) })),
+      new_goods: home.newBox && !bought && open ? home.newBox.item : {},
+      coupon_list: open ? home.coupons.filter((c) => !claimed.has(c.id)) : [],
+      box_cat_list: home.cats,
       left_time: left,
-      hot_list: promoted('is_hot'),
-      low_price_list: promoted('is_low'),
+      hot_list: home.hot,
+      low_price_list: home.low,
     })
   },
 
   'user.getBoxList': (ctx) => {
     const f = ctx.fields
     const type = optText(f.type, 20) || 'default'
-    const where = [ON_SALE, 'b.is_new_user = 0']
-    if (type === 'is_hot' || type === 'is_low' || type === 'is_recommend') where.push(`b.${type} = 1`)
-    else if (type !== 'default') throw new Refusal('参数错误：type')
-    const args: number[] = []
+    const facet = Object.hasOwn(BOX_FACETS, type) ? BOX_FACETS[type] : undefined
+    if (facet === undefined) throw new Refusal('参数错误：type')
     const catId = f.cat_id === undefined || f.cat_id === '' ? null : optInt(f.cat_id)
     if (f.cat_id !== undefined && f.cat_id !== '' && catId === null) throw new Refusal('参数错误：cat_id')
-    if (catId !== null && catId > 0) {
-      where.push('b.cat_id = ?')
-      args.push(catId)
-    }
-    const sort = optInt(f.sort) ?? 1
-    const order = SORTS[sort] ?? (sort === 4 ? `b.price ${f.order === 'desc' ? 'DESC' : 'ASC'}, b.id ASC` : SORTS[1])
+    const order = boxListOrder(optInt(f.sort) ?? 1, f.order === 'desc')
     const p = page(f.page)
-    const rows = pageRows<BoxRow>(ctx.db, `SELECT ${BOX_COLUMNS} FROM boxes b WHERE ${where.join(' AND ')} ORDER BY ${order}`, args, p)
+    const rows = pageRows<BoxRow>(ctx.db, boxListSql(order), [facet, catId !== null && catId > 0 ? catId : 0], p)
     return ok(listPage(rows.map((b) => boxItem(b, ctx.origin)), p))
   },
 

@@ -26,13 +26,8 @@ const posters = (ctx: Ctx) =>
 export const ops: Ops = {
   'user.get_my_team': (ctx) => {
     const u = requireUser(ctx)
-    const n = ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS direct,
-                COALESCE(SUM(EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = f.id AND o.status = 1)), 0) AS buying
-         FROM users f WHERE f.inviter_id = ?`,
-      )
-      .get(u.id) as { direct: number; buying: number }
+    // Kept on the account by the writes that change them: invited users, and those who paid for a box.
+    const n = { direct: Number(u.team_direct), buying: Number(u.team_buying) }
     return ok({
       user_money: money(Number(u.user_money)),
       total_money: money(Number(u.total_money)),
