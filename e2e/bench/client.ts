@@ -11,6 +11,8 @@
 // same settings. A Lighthouse run that fails is dropped from the medians and counted in the table.
 // Prints one table with the ratios ours/peer and each target met or missed. BENCH_RUNS sets the
 // runs (5 by default).
+// BENCH_TRACE=<dir> keeps a Chrome trace of each measured tap, append (pages 2 and 50) and return
+// there, and prints what the main thread did in it (e2e/bench/trace.ts).
 // BENCH_BASE=<dir of a built client> puts another build of ours (an earlier commit, say) in the
 // peer's place, to measure a change against what it changes.
 import fs from 'node:fs'
@@ -24,6 +26,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../../protocol/catalogue.ts'
 import { precompress } from '../../build/precompress.ts'
+import { traced } from './trace.ts'
 import { chromiumPath, cspViolations, launch, phone, smsCode, startShop, type Shop } from '../support.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
@@ -166,6 +169,16 @@ window.__until = (done) => new Promise((resolve) => { const tick = () => (done()
 window.__shown = (sel) => { const el = document.querySelector(sel); if (!el || !el.isConnected) return false; const r = el.getBoundingClientRect(); return r.height > 0 && getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden' }
 `
 
+/** Runs `act`, traced when BENCH_TRACE names a folder (the summary is printed). */
+async function maybeTraced<T>(page: Page, what: string, act: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_TRACE
+  if (!dir) return act()
+  let out: T | undefined
+  const summary = await traced(page.context().browser()!, page, path.join(dir, `${what}-${Date.now()}.json`), async () => (out = await act()))
+  console.error(summary)
+  return out as T
+}
+
 async function throttled(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
@@ -185,7 +198,9 @@ async function tapUntil(page: Page, tap: string, shown: string): Promise<{ ms: n
         'pointerdown',
         (ev) => {
           const t0 = ev.timeStamp
-          void w.__until(() => w.__shown(sel)).then(() => w.__afterPaint().then((t) => resolve(t - t0)))
+          // The marks bound the measured span in a trace (BENCH_TRACE).
+          performance.mark('bench:start', { startTime: t0 })
+          void w.__until(() => w.__shown(sel)).then(() => w.__afterPaint().then((t) => (performance.mark('bench:end'), resolve(t - t0))))
         },
         { once: true, capture: true },
       )
@@ -223,7 +238,9 @@ async function tapToSheet(browser: Browser, t: Target, token: { token: string; i
     else await page.locator('.peer-good').first().waitFor()
     await page.waitForTimeout(300)
     await throttled(page)
-    return t.app === 'ours' ? await tapUntil(page, '.page-entry[data-top] .bd-single', '.page-entry[data-top] .purchase-sheet') : await tapUntil(page, '.peer-buy', '.peer-sheet')
+    return await maybeTraced(page, `${t.name}-tap`, () =>
+      t.app === 'ours' ? tapUntil(page, '.page-entry[data-top] .bd-single', '.page-entry[data-top] .purchase-sheet') : tapUntil(page, '.peer-buy', '.peer-sheet'),
+    )
   } finally {
     await context.close()
   }
@@ -243,6 +260,7 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
       const p = Number((JSON.parse(init.body) as { page?: unknown }).page)
       const text = await res.text()
       w.__replyAt[p] = performance.now()
+      performance.mark('bench:start')
       return new Response(text, { status: res.status, headers: res.headers })
     }
   }, BOX_LIST)
@@ -255,7 +273,7 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
     await page.waitForTimeout(300)
     await throttled(page)
     for (let p = 2; p <= last; p++) {
-      const ms = await page.evaluate(
+      const step = () => page.evaluate(
         async ([sel, p, ours]) => {
           const w = window as unknown as { __replyAt: Record<number, number>; __until(f: () => boolean): Promise<void>; __afterPaint(): Promise<number> }
           const before = document.querySelectorAll(sel as string).length
@@ -264,7 +282,7 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
             const mo = new MutationObserver(() => {
               if (document.querySelectorAll(sel as string).length <= before) return
               mo.disconnect()
-              void w.__afterPaint().then(resolve)
+              void w.__afterPaint().then((t) => (performance.mark('bench:end'), resolve(t)))
             })
             mo.observe(document.body, { childList: true, subtree: true })
           })
@@ -274,6 +292,7 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
         },
         [card, p, t.app === 'ours'] as const,
       )
+      const ms = p === 2 || p === 50 ? await maybeTraced(page, `${t.name}-append${p}`, step) : await step()
       out.set(p, ms)
       await page.waitForTimeout(50)
     }
@@ -298,7 +317,9 @@ async function backToHome(browser: Browser, t: Target): Promise<number> {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     await throttled(page)
-    const r = t.app === 'ours' ? await tapUntil(page, `.page-entry[data-top] .nav-back`, `.page-entry[data-top][data-page="${HOME}"]`) : await tapUntil(page, '.van-nav-bar__left', '.peer-home')
+    const r = await maybeTraced(page, `${t.name}-back`, () =>
+      t.app === 'ours' ? tapUntil(page, `.page-entry[data-top] .nav-back`, `.page-entry[data-top][data-page="${HOME}"]`) : tapUntil(page, '.van-nav-bar__left', '.peer-home'),
+    )
     return r.ms
   } finally {
     await context.close()
