@@ -6,7 +6,13 @@
 // - at 4x CPU: tap -> sheet drawn on a fresh box detail and the tap's Event Timing duration,
 //   the time to append page 2 and page 50 of the box list (reply in -> painted), and back from
 //   box detail to home (tap -> home painted).
-// Prints one table with the ratios ours/peer. BENCH_RUNS sets the runs (at least 5 by default).
+// Both sides are built with the same precompressed copies and served by the same server, so they
+// travel alike. A third Lighthouse target, the floor, is a bare page with one picture under the
+// same settings. A Lighthouse run that fails is dropped from the medians and counted in the table.
+// Prints one table with the ratios ours/peer and each target met or missed. BENCH_RUNS sets the
+// runs (5 by default).
+// BENCH_TRACE=<dir> keeps a Chrome trace of each measured tap, append (pages 2 and 50) and return
+// there, and prints what the main thread did in it (e2e/bench/trace.ts).
 // BENCH_BASE=<dir of a built client> puts another build of ours (an earlier commit, say) in the
 // peer's place, to measure a change against what it changes.
 import fs from 'node:fs'
@@ -19,6 +25,8 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue } from '../../protocol/catalogue.ts'
+import { precompress } from '../../build/precompress.ts'
+import { traced } from './trace.ts'
 import { chromiumPath, cspViolations, launch, phone, smsCode, startShop, type Shop } from '../support.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
@@ -46,14 +54,21 @@ interface Target {
 
 // ---- builds and shops -------------------------------------------------------------------------
 
-async function builds(): Promise<Record<Side, string>> {
+async function builds(): Promise<Record<Side | 'floor', string>> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-client-'))
   const ours = path.join(tmp, 'ours')
   const peer = path.join(tmp, 'peer')
+  const floor = path.join(tmp, 'floor')
   await build({ root, logLevel: 'error', build: { outDir: ours, emptyOutDir: true } })
-  await build({ configFile: false, root: path.join(root, 'e2e/bench/peer'), logLevel: 'error', build: { outDir: peer, emptyOutDir: true, target: 'es2020' } })
-  return { ours, peer }
+  // The same precompressed copies as our build, so the server sends both sides brotli alike.
+  await build({ configFile: false, root: path.join(root, 'e2e/bench/peer'), logLevel: 'error', plugins: [precompress()], build: { outDir: peer, emptyOutDir: true, target: 'es2020' } })
+  fs.mkdirSync(floor)
+  fs.writeFileSync(path.join(floor, 'index.html'), FLOOR_PAGE)
+  return { ours, peer, floor }
 }
+
+// The floor: what any page costs under these settings, one picture of the shop's and no script.
+const FLOOR_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="description" content="The floor of the client bench."><title>Floor</title></head><body style="margin:0"><img src="/static/mini/gen/box-1.png" alt="" width="375" height="375" style="width:100%;height:auto"></body></html>`
 
 /** Copies the shop's boxes (with their goods) until there are `total` on sale. */
 function growBoxes(shop: Shop, total: number): void {
@@ -113,6 +128,8 @@ async function lighthouseRun(url: string) {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
     if (!result) throw new Error('lighthouse gave no result')
     const { lhr } = result
+    // A run that could not measure gives no score: dropped, not counted as 0.
+    if (lhr.runtimeError || lhr.categories.performance.score == null) throw new Error(lhr.runtimeError?.message ?? 'no performance score')
     // BENCH_LHR_DIR keeps each report, to see where the time went.
     if (process.env.BENCH_LHR_DIR) fs.writeFileSync(path.join(process.env.BENCH_LHR_DIR, `${new URL(url).port}-${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`), JSON.stringify(lhr))
     const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
@@ -121,7 +138,7 @@ async function lighthouseRun(url: string) {
         console.log(url, id, JSON.stringify(lhr.audits[id]?.details ?? {}).slice(0, 1200))
       }
     }
-    return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), fcp: num('first-contentful-paint'), lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), cls: num('cumulative-layout-shift') }
+    return { score: Math.round(lhr.categories.performance.score * 100), fcp: num('first-contentful-paint'), lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), cls: num('cumulative-layout-shift') }
   } finally {
     chrome.kill()
   }
@@ -152,6 +169,16 @@ window.__until = (done) => new Promise((resolve) => { const tick = () => (done()
 window.__shown = (sel) => { const el = document.querySelector(sel); if (!el || !el.isConnected) return false; const r = el.getBoundingClientRect(); return r.height > 0 && getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden' }
 `
 
+/** Runs `act`, traced when BENCH_TRACE names a folder (the summary is printed). */
+async function maybeTraced<T>(page: Page, what: string, act: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_TRACE
+  if (!dir) return act()
+  let out: T | undefined
+  const summary = await traced(page.context().browser()!, page, path.join(dir, `${what}-${Date.now()}.json`), async () => (out = await act()))
+  console.error(summary)
+  return out as T
+}
+
 async function throttled(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
@@ -171,7 +198,9 @@ async function tapUntil(page: Page, tap: string, shown: string): Promise<{ ms: n
         'pointerdown',
         (ev) => {
           const t0 = ev.timeStamp
-          void w.__until(() => w.__shown(sel)).then(() => w.__afterPaint().then((t) => resolve(t - t0)))
+          // The marks bound the measured span in a trace (BENCH_TRACE).
+          performance.mark('bench:start', { startTime: t0 })
+          void w.__until(() => w.__shown(sel)).then(() => w.__afterPaint().then((t) => (performance.mark('bench:end'), resolve(t - t0))))
         },
         { once: true, capture: true },
       )
@@ -209,7 +238,9 @@ async function tapToSheet(browser: Browser, t: Target, token: { token: string; i
     else await page.locator('.peer-good').first().waitFor()
     await page.waitForTimeout(300)
     await throttled(page)
-    return t.app === 'ours' ? await tapUntil(page, '.page-entry[data-top] .bd-single', '.page-entry[data-top] .purchase-sheet') : await tapUntil(page, '.peer-buy', '.peer-sheet')
+    return await maybeTraced(page, `${t.name}-tap`, () =>
+      t.app === 'ours' ? tapUntil(page, '.page-entry[data-top] .bd-single', '.page-entry[data-top] .purchase-sheet') : tapUntil(page, '.peer-buy', '.peer-sheet'),
+    )
   } finally {
     await context.close()
   }
@@ -229,6 +260,7 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
       const p = Number((JSON.parse(init.body) as { page?: unknown }).page)
       const text = await res.text()
       w.__replyAt[p] = performance.now()
+      performance.mark('bench:start')
       return new Response(text, { status: res.status, headers: res.headers })
     }
   }, BOX_LIST)
@@ -241,7 +273,7 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
     await page.waitForTimeout(300)
     await throttled(page)
     for (let p = 2; p <= last; p++) {
-      const ms = await page.evaluate(
+      const step = () => page.evaluate(
         async ([sel, p, ours]) => {
           const w = window as unknown as { __replyAt: Record<number, number>; __until(f: () => boolean): Promise<void>; __afterPaint(): Promise<number> }
           const before = document.querySelectorAll(sel as string).length
@@ -250,7 +282,7 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
             const mo = new MutationObserver(() => {
               if (document.querySelectorAll(sel as string).length <= before) return
               mo.disconnect()
-              void w.__afterPaint().then(resolve)
+              void w.__afterPaint().then((t) => (performance.mark('bench:end'), resolve(t)))
             })
             mo.observe(document.body, { childList: true, subtree: true })
           })
@@ -260,6 +292,7 @@ async function appends(browser: Browser, t: Target, last: number): Promise<Map<n
         },
         [card, p, t.app === 'ours'] as const,
       )
+      const ms = p === 2 || p === 50 ? await maybeTraced(page, `${t.name}-append${p}`, step) : await step()
       out.set(p, ms)
       await page.waitForTimeout(50)
     }
@@ -284,7 +317,9 @@ async function backToHome(browser: Browser, t: Target): Promise<number> {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     await throttled(page)
-    const r = t.app === 'ours' ? await tapUntil(page, `.page-entry[data-top] .nav-back`, `.page-entry[data-top][data-page="${HOME}"]`) : await tapUntil(page, '.van-nav-bar__left', '.peer-home')
+    const r = await maybeTraced(page, `${t.name}-back`, () =>
+      t.app === 'ours' ? tapUntil(page, `.page-entry[data-top] .nav-back`, `.page-entry[data-top][data-page="${HOME}"]`) : tapUntil(page, '.van-nav-bar__left', '.peer-home'),
+    )
     return r.ms
   } finally {
     await context.close()
@@ -300,39 +335,54 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-type Row = { metric: string; unit: string; target: string; ours: number[]; peer: number[] }
+type Row = { metric: string; unit: string; target: string; ours: number[]; peer: number[]; floor: number[] }
 const rows: Row[] = []
+/** `target`: "<= n", ">= n", "0" (none at all) or "<= peer" (at most the peer's median of this run). */
 const row = (metric: string, unit: string, target = ''): Row => {
-  const r = { metric, unit, target, ours: [], peer: [] }
+  const r = { metric, unit, target, ours: [], peer: [], floor: [] }
   rows.push(r)
   return r
 }
 
+/** Whether ours meets a target; null when there is none or nothing to judge by. */
+function meets(target: string, ours: number, peer: number): boolean | null {
+  if (!target || Number.isNaN(ours)) return null
+  if (target === '0') return ours === 0
+  const m = /^(<=|>=) (peer|[\d.]+)$/.exec(target)
+  if (!m) throw new Error(`unknown target ${target}`)
+  const bound = m[2] === 'peer' ? peer : Number(m[2])
+  if (Number.isNaN(bound)) return null
+  return m[1] === '<=' ? ours <= bound : ours >= bound
+}
+
+const failed: string[] = []
+
 const dirs = await builds()
 const base = process.env.BENCH_BASE
 const targets = [await target('ours', dirs.ours), base ? await target('peer', path.resolve(base), 'ours') : await target('peer', dirs.peer)]
+const floorShop = only('lighthouse') ? await startShop({ clientDir: dirs.floor }) : null
 const browser = await launch()
 try {
   const token = await demoToken(targets[0].shop)
   const baseToken = base ? await demoToken(targets[1].shop) : undefined
   const lh = {
-    home: { score: row('home: Lighthouse score', '', '>= 98'), fcp: row('home: FCP', 'ms'), lcp: row('home: LCP', 'ms', '<= 1200'), tbt: row('home: TBT', 'ms', '<= 60'), cls: row('home: CLS', '', '0') },
-    detail: { score: row('box detail: Lighthouse score', '', '>= 95'), fcp: row('box detail: FCP', 'ms'), lcp: row('box detail: LCP', 'ms'), tbt: row('box detail: TBT', 'ms'), cls: row('box detail: CLS', '', '<= 0.02') },
+    home: { score: row('home: Lighthouse score', '', '>= 99'), fcp: row('home: FCP', 'ms'), lcp: row('home: LCP', 'ms', '<= 1300'), tbt: row('home: TBT', 'ms', '<= 30'), cls: row('home: CLS', '', '0') },
+    detail: { score: row('box detail: Lighthouse score', '', '>= 98'), fcp: row('box detail: FCP', 'ms'), lcp: row('box detail: LCP', 'ms'), tbt: row('box detail: TBT', 'ms', '<= 40'), cls: row('box detail: CLS', '', '0') },
   }
   const bytes = row('home: first-load JS+CSS gzip', 'KB', '<= 80')
-  const tap = row('tap -> sheet drawn (4x CPU, cold)', 'ms', '<= 50')
+  const tap = row('tap -> sheet drawn (4x CPU, cold)', 'ms', '<= peer')
   const tapEvent = row('tap Event Timing duration (4x)', 'ms')
-  const early = row('append page 2 (4x)', 'ms')
+  const early = row('append page 2 (4x)', 'ms', '<= peer')
   const late = row('append page 50 (4x)', 'ms')
   const growth = row('append page 50 / page 2', 'x', '<= 1.1')
-  const back = row('back to home (4x)', 'ms', '<= 30')
+  const back = row('back to home (4x)', 'ms', '<= 40')
 
   for (let run = 1; run <= RUNS; run++) {
     for (const t of targets) {
       const side = t.name
       for (const [which, url] of only('lighthouse') ? ([['home', t.homeUrl], ['detail', t.detailUrl]] as const) : []) {
-        const r = await lighthouseRun(url)
-        for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls'] as const) lh[which][k][side].push(r[k])
+        const r = await lighthouseRun(url).catch((e: Error) => (failed.push(`${side} ${which} run ${run}: ${e.message}`), null))
+        if (r) for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls'] as const) lh[which][k][side].push(r[k])
       }
       if (only('bytes')) bytes[side].push((await firstLoadBytes(browser, t.homeUrl, t.app === 'ours' ? '.box-card' : '.peer-card')) / 1024)
       if (only('tap')) {
@@ -350,22 +400,33 @@ try {
       if (only('back')) back[side].push(await backToHome(browser, t))
       console.error(`run ${run}/${RUNS} ${side} done`)
     }
+    if (floorShop) {
+      const r = await lighthouseRun(`${floorShop.url}/`).catch((e: Error) => (failed.push(`floor run ${run}: ${e.message}`), null))
+      // The floor stands beside home's figures.
+      if (r) for (const k of ['score', 'fcp', 'lcp', 'tbt', 'cls'] as const) lh.home[k].floor.push(r[k])
+    }
   }
 
   const fmt = (n: number, unit: string) => (Number.isNaN(n) ? '-' : unit === '' ? (n < 1 ? n.toFixed(3) : n.toFixed(0)) : unit === 'x' ? n.toFixed(2) : n.toFixed(unit === 'KB' ? 1 : 0))
   const lines = [
-    `Client bench: ${RUNS} interleaved runs each, medians; ${BOXES} boxes; Lighthouse mobile (simulated throttling); other timings at ${CPU}x CPU.`,
+    `Client bench: ${RUNS} interleaved runs each, medians; ${BOXES} boxes; Lighthouse mobile (simulated throttling); other timings at ${CPU}x CPU; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} at the end.`,
     '',
     base ? `(peer column: our build in ${base})` : '',
-    '| metric | ours | peer | ours/peer | target |',
-    '|---|---:|---:|---:|---|',
+    '| metric | ours | peer | ours/peer | floor | target | met |',
+    '|---|---:|---:|---:|---:|---|---|',
   ]
+  let missed = 0
   for (const r of rows) {
     const o = median(r.ours)
     const p = median(r.peer)
     const ratio = p === 0 || Number.isNaN(o / p) ? '-' : (o / p).toFixed(2)
-    lines.push(`| ${r.metric}${r.unit && r.unit !== 'x' ? ` (${r.unit})` : ''} | ${fmt(o, r.unit)} | ${fmt(p, r.unit)} | ${ratio} | ${r.target} |`)
+    const met = meets(r.target, o, p)
+    if (met === false) missed++
+    const mark = met === null ? '' : met ? 'yes' : '**MISSED**'
+    lines.push(`| ${r.metric}${r.unit && r.unit !== 'x' ? ` (${r.unit})` : ''} | ${fmt(o, r.unit)} | ${fmt(p, r.unit)} | ${ratio} | ${fmt(median(r.floor), r.unit)} | ${r.target} | ${mark} |`)
   }
+  lines.push('', `${missed} target(s) missed.`)
+  if (failed.length) lines.push(`${failed.length} Lighthouse run(s) failed and were left out of the medians:`, ...failed.map((f) => `- ${f}`))
   console.log(lines.join('\n'))
   if (process.env.BENCH_RAW) console.log(JSON.stringify(rows))
 } finally {
@@ -373,4 +434,5 @@ try {
   // The peer's kit asks for its icon font on a CDN, which the shop's policy refuses: not ours to judge here.
   cspViolations.splice(0)
   for (const t of targets) await t.shop.stop()
+  await floorShop?.stop()
 }

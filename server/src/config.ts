@@ -91,6 +91,8 @@ export interface ServerConfig {
   /** Built client to serve; absent folder means API only. */
   clientDir: string
   uploadDir: string
+  /** Where tile pictures rendered as WebP are kept; absent = beside the uploads (pictureCacheDir). */
+  pictureCacheDir?: string
   /** Message inbox, cashier and WeChat test profiles; loopback only. */
   sandbox: boolean
   merchantKey: string
@@ -175,6 +177,10 @@ function trustProxyOf(v: string | undefined): boolean | number | string[] {
 /** WeChat serves profile pictures from these hosts. */
 export const WECHAT_AVATAR_HOSTS = ['thirdwx.qlogo.cn', 'wx.qlogo.cn']
 
+/** The folder of rendered tile pictures: the setting, else `picture-cache` beside the uploads folder. */
+export const pictureCacheDir = (c: Pick<ServerConfig, 'pictureCacheDir' | 'uploadDir'>): string =>
+  path.resolve(c.pictureCacheDir || path.join(path.dirname(path.resolve(c.uploadDir)), 'picture-cache'))
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const s = settingsReader(env)
   const sandbox = s.flag('SANDBOX', true)
@@ -184,6 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseFile: s.str('DATABASE_FILE', path.join(root, 'data', 'shop.db')),
     clientDir: s.str('CLIENT_DIR', path.join(root, 'dist')),
     uploadDir: s.str('UPLOAD_DIR', path.join(root, 'data', 'uploads')),
+    pictureCacheDir: s.str('PICTURE_CACHE_DIR', '') || undefined,
     sandbox,
     merchantKey: s.str('MERCHANT_KEY', SANDBOX_MERCHANT_KEY),
     freightThresholdCents: Math.round(s.num('FREIGHT_THRESHOLD', 50, { min: 0 }) * 100),

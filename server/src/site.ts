@@ -8,11 +8,12 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { UPLOAD_PATH } from '../../protocol/catalogue.ts'
-import type { ServerConfig } from './config.ts'
+import { pictureCacheDir, type ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { picture, titledPicture } from './pictures/index.ts'
 import { productPicture } from './pictures/products.ts'
 import { registerInviteQr } from './pictures/inviteQr.ts'
+import { rasterCache, rasterWidth } from './pictures/raster.ts'
 import { sessionUser } from './rpc.ts'
 import { recordUpload, uploadAllowed } from './domain/uploads.ts'
 import { tooMany } from './limits.ts'
@@ -106,14 +107,24 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
   }
 
   // Site pictures: drawn by the server, identical on every deployment.
-  app.get<{ Params: { '*': string } }>('/static/mini/*', async (req, reply) => {
+  // `?w=<pixels>` asks for the same picture as a WebP of about that width (pictures/raster.ts).
+  const rasters = rasterCache(pictureCacheDir(config))
+  app.get<{ Params: { '*': string }; Querystring: { w?: string } }>('/static/mini/*', async (req, reply) => {
     const svg = titledPicture(req.params['*']) ?? productPicture(db, req.params['*'])
     // Pictures may be shown by pages of other origins (shares, a client served elsewhere).
     reply.header('cross-origin-resource-policy', 'cross-origin')
-    if (svg) return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
-    const png = picture(req.params['*'])
-    if (!png) return reply.code(404).send({ code: -1, msg: '图片不存在', data: [] })
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+    const png = svg ? null : picture(req.params['*'])
+    if (!svg && !png) return reply.code(404).send({ code: -1, msg: '图片不存在', data: [] })
+    const width = req.query.w === undefined ? null : rasterWidth(req.query.w)
+    if (req.query.w !== undefined && width === null) return reply.code(400).send({ code: -1, msg: '图片宽度无效', data: [] })
+    reply.header('cache-control', 'public, max-age=86400')
+    if (width !== null) {
+      const r = await rasters.get(svg ?? png!, width)
+      reply.header('etag', r.etag)
+      if (String(req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(r.etag)) return reply.code(304).send()
+      return reply.type('image/webp').send(r.body)
+    }
+    return svg ? reply.type('image/svg+xml').send(svg) : reply.type('image/png').send(png)
   })
 
   registerInviteQr(app, db, () => origin())

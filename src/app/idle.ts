@@ -41,3 +41,12 @@ export function afterPaint(fn: () => void): void {
 
 /** Resolves after the work already put off with afterPaint has run. */
 export const painted = (): Promise<void> => new Promise((resolve) => afterPaint(resolve))
+
+/**
+ * Work no frame needs (unmounting a closed page, refreshing a page come back on top): after the
+ * next paint and then when the main thread is idle (or after `timeout` ms), so it does not hold
+ * up the frames right after a tap or a return.
+ */
+export function afterPaintIdle(fn: () => void, timeout = 500): void {
+  afterPaint(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout }) : fn()))
+}
