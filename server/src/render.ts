@@ -12,13 +12,13 @@ import { pathToFileURL } from 'node:url'
 /** The addresses drawn on the server: home (shared links land there too) and box detail. */
 export const DRAWN_PATHS = new Set(['/', '/pages/index/index', '/pages/index/pages/wishGoodDetail'])
 
-interface Rendered {
+export interface Rendered {
   html: string
   teleports: Record<string, string>
   replies: { path: string; body: string; status: number; text: string }[]
   modules: string[]
 }
-interface Renderer {
+export interface Renderer {
   render(url: string, opts: { origin: string; timeoutMs: number; call: (r: { method: 'GET' | 'POST'; path: string; body: string }) => Promise<{ status: number; text: string }> }): Promise<Rendered>
 }
 
@@ -29,6 +29,8 @@ export interface PageRendererOptions {
   /** Every request of the page answered within this, or the page is drawn in the browser. */
   timeoutMs?: number
   log?: FastifyBaseLogger
+  /** Loads the renderer module (tests hand in their own). */
+  load?: (url: string) => Promise<Renderer>
 }
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -80,7 +82,9 @@ export function compose(template: string, r: Rendered, manifest: Record<string, 
     .replace('</body>', () => `${tail}</body>`)
 }
 
-export function createPageRenderer({ app, clientDir, origin, timeoutMs = 1500, log }: PageRendererOptions) {
+const importRenderer = (url: string) => import(url) as Promise<Renderer>
+
+export function createPageRenderer({ app, clientDir, origin, timeoutMs = 1500, log, load = importRenderer }: PageRendererOptions) {
   const root = path.resolve(clientDir)
   const entry = path.join(root, '.ssr', 'entry.js')
   // One renderer per build: index.html changes with every build, and so does the key.
@@ -91,7 +95,7 @@ export function createPageRenderer({ app, clientDir, origin, timeoutMs = 1500, l
     const key = crypto.createHash('sha256').update(template).digest('hex').slice(0, 16)
     if (loaded?.key !== key) {
       const manifest = JSON.parse(fs.readFileSync(path.join(root, '.vite', 'ssr-manifest.json'), 'utf8')) as Record<string, string[]>
-      const renderer = import(`${pathToFileURL(entry).href}?build=${key}`) as Promise<Renderer>
+      const renderer = load(`${pathToFileURL(entry).href}?build=${key}`)
       loaded = { key, renderer, manifest }
     }
     return loaded
@@ -109,7 +113,10 @@ export function createPageRenderer({ app, clientDir, origin, timeoutMs = 1500, l
       const built = current(template)
       if (!built) return null
       const renderer = await built.renderer
-      const rendered = await renderer.render(url, { origin: origin(), timeoutMs, call })
+      // The renderer stops waiting for the page's requests after timeoutMs; this bounds the rest.
+      let timer: NodeJS.Timeout | undefined
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no page within ${2 * timeoutMs} ms`)), 2 * timeoutMs)))
+      const rendered = await Promise.race([renderer.render(url, { origin: origin(), timeoutMs, call }), late]).finally(() => clearTimeout(timer))
       return compose(template, rendered, built.manifest)
     } catch (err) {
       log?.warn({ err, url }, 'page not drawn on the server; the browser draws it')
