@@ -8,6 +8,7 @@ import path from 'node:path'
 import { precompress } from './build/precompress.ts'
 import { noIconFont } from './build/noIconFont.ts'
 import { preloadHome } from './build/preloadHome.ts'
+import { firstScreen } from './build/firstScreen.ts'
 import { appIcons, ICONS } from './build/appIcons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { remText } from './build/remText.ts'
@@ -41,9 +42,10 @@ const SHOP_PATHS = ['/api', '/static/mini', '/static/invite', '/uploads', '/sand
 export default defineConfig(({ mode, isSsrBuild }) => {
   const native = mode === 'native'
   const ssr = !!isSsrBuild
+  const first = firstScreen()
   return {
   plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(native || ssr ? [] : [preloadHome()]),
-    ...(ssr ? [] : [appIcons()]),
+    ...(ssr ? [] : [appIcons(), first.plugin]),
     ...(native || ssr ? [] : [VitePWA({
       // A file of its own registers the worker (no inline script under the page's CSP).
       injectRegister: 'script',
@@ -99,7 +101,12 @@ export default defineConfig(({ mode, isSsrBuild }) => {
   css: { postcss: { plugins: [remText()] } },
   build: ssr
     ? { target: 'node24', ssr: 'src/render/serverEntry.ts', outDir: 'dist/.ssr', emptyOutDir: true, copyPublicDir: false, rollupOptions: { output: { entryFileNames: 'entry.js' } } }
-    : { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false }, ssrManifest: !native, ...(native ? { outDir: 'dist-native' } : {}) },
+    : {
+        target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false }, ssrManifest: !native, ...(native ? { outDir: 'dist-native' } : {}),
+        // What the entry runs stays one chunk (named as before), ahead of the first screen's group;
+        // the start-up script stays a file of its own, run before it.
+        rollupOptions: { output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial' as const], test: (id: string) => !id.endsWith('/src/startup.ts'), priority: 1, includeDependenciesRecursively: false }, first.group] } } },
+      },
   // The renderer carries the kit and Vue in itself (their style imports are left out), so the shop loads one file.
   ssr: { noExternal: true },
   server: { host: '127.0.0.1', proxy: Object.fromEntries(SHOP_PATHS.map((p) => [p, { target: shop, changeOrigin: false }])) },
