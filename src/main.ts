@@ -59,6 +59,8 @@ async function start(): Promise<void> {
     const net: CountingHttp = adopted
     drawn = { active: true, settle: () => settled(net, 3000) }
     await runtime.start(`${location.pathname}${location.search}`)
+    // The page's chunk has run in this task; the takeover is a task of its own.
+    await new Promise((resolve) => setTimeout(resolve))
   }
   const app = drawn ? createSSRApp(App, { runtime }) : createApp(App, { runtime })
   installServices(app, services)

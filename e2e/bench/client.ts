@@ -51,6 +51,8 @@ async function builds(): Promise<Record<Side, string>> {
   const ours = path.join(tmp, 'ours')
   const peer = path.join(tmp, 'peer')
   await build({ root, logLevel: 'error', build: { outDir: ours, emptyOutDir: true } })
+  // and the shop's renderer of home and box detail, as `npm run build` makes it
+  await build({ root, logLevel: 'error', build: { ssr: 'src/render/serverEntry.ts', outDir: path.join(ours, '.ssr'), emptyOutDir: true } })
   await build({ configFile: false, root: path.join(root, 'e2e/bench/peer'), logLevel: 'error', build: { outDir: peer, emptyOutDir: true, target: 'es2020' } })
   return { ours, peer }
 }
