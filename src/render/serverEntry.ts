@@ -13,6 +13,7 @@ import { readSettings } from '../core/settings.ts'
 import { createReadFailures } from '../core/readFailures.ts'
 import { parseBody } from '../platform/web/http.ts'
 import { requestPath } from '../platform/web/drawnReplies.ts'
+import { inFlightCounter, responseOf } from '../platform/web/inFlight.ts'
 import type { HttpClient, KeyValueStorage, Platform } from '../platform/types.ts'
 
 export interface ShopCall {
@@ -58,35 +59,27 @@ interface Recorder extends HttpClient {
 }
 
 function recorder(origin: string, call: ShopCall): Recorder {
-  let pending = 0
-  let quiet: (() => void)[] = []
+  const counter = inFlightCounter()
   const rec: Recorder = {
     replies: [],
     failed: '',
-    inFlight: () => pending,
-    whenQuiet: () => (pending === 0 ? Promise.resolve() : new Promise<void>((r) => quiet.push(r))),
-    async request(req) {
-      pending++
-      try {
-        const path = requestPath(req.url, origin)
-        if (req.method !== 'POST' || !path.startsWith('/')) throw new RenderFailed(`not drawn on the server: ${req.method} ${req.url}`)
-        const body = JSON.stringify(req.data ?? {})
-        const r = await call({ method: req.method, path, body })
-        if (r.status !== 200) rec.failed = `${path} answered ${r.status}`
-        rec.replies.push({ path, body, status: r.status, text: r.text })
-        return { statusCode: r.status, data: parseBody(r.text), errMsg: r.status === 200 ? 'request:ok' : `request:fail status ${r.status}` }
-      } catch (e) {
-        rec.failed ||= String(e)
-        throw e
-      } finally {
-        pending--
-        if (pending === 0) {
-          const fns = quiet
-          quiet = []
-          for (const fn of fns) fn()
+    inFlight: counter.inFlight,
+    whenQuiet: counter.whenQuiet,
+    request: (req) =>
+      counter.track(async () => {
+        try {
+          const path = requestPath(req.url, origin)
+          if (req.method !== 'POST' || !path.startsWith('/')) throw new RenderFailed(`not drawn on the server: ${req.method} ${req.url}`)
+          const body = JSON.stringify(req.data ?? {})
+          const r = await call({ method: req.method, path, body })
+          if (r.status !== 200) rec.failed = `${path} answered ${r.status}`
+          rec.replies.push({ path, body, status: r.status, text: r.text })
+          return responseOf(r.status, r.text, parseBody)
+        } catch (e) {
+          rec.failed ||= String(e)
+          throw e
         }
-      }
-    },
+      }),
   }
   return rec
 }

@@ -6,6 +6,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../types'
 import type { CountingHttp, DrawnReply } from '@/app/rendered.ts'
 import { parseBody } from './http'
+import { inFlightCounter, responseOf } from './inFlight'
 
 /** The address without its origin, as the server recorded it. */
 export function requestPath(url: string, origin: string): string {
@@ -18,8 +19,7 @@ export function requestPath(url: string, origin: string): string {
  */
 export function adoptDrawnReplies(http: HttpClient, replies: DrawnReply[], origin: string = globalThis.location?.origin ?? ''): HttpClient & CountingHttp {
   const waiting = [...replies]
-  let pending = 0
-  let quiet: (() => void)[] = []
+  const counter = inFlightCounter()
   function take(req: HttpRequest): DrawnReply | null {
     if (!waiting.length || req.method !== 'POST') return null
     const path = requestPath(req.url, origin)
@@ -32,20 +32,9 @@ export function adoptDrawnReplies(http: HttpClient, replies: DrawnReply[], origi
     async request(req): Promise<HttpResponse> {
       const hit = take(req)
       if (!hit) return http.request(req)
-      pending++
-      try {
-        await Promise.resolve()
-        return { statusCode: hit.status, data: parseBody(hit.text), errMsg: hit.status === 200 ? 'request:ok' : `request:fail status ${hit.status}` }
-      } finally {
-        pending--
-        if (pending === 0) {
-          const fns = quiet
-          quiet = []
-          for (const fn of fns) fn()
-        }
-      }
+      return counter.track(async () => responseOf(hit.status, hit.text, parseBody))
     },
-    inFlight: () => pending,
-    whenQuiet: () => (pending === 0 ? Promise.resolve() : new Promise<void>((resolve) => quiet.push(resolve))),
+    inFlight: counter.inFlight,
+    whenQuiet: counter.whenQuiet,
   }
 }
