@@ -86,12 +86,6 @@ function announce(files: { js: string[]; css: string[] } | undefined): void {
   for (const f of files.js) link('modulepreload', f)
 }
 
-function announceSanitiser(files: StartFiles): void {
-  announce(files.sanitiser)
-  const builtIn = typeof (window as { Sanitizer?: unknown }).Sanitizer === 'function' && 'setHTML' in Element.prototype
-  if (!builtIn) announce(files.purify)
-}
-
 function readFiles(): StartFiles {
   try {
     return JSON.parse(document.getElementById('start-files')?.textContent ?? '{}') as StartFiles
@@ -110,21 +104,8 @@ function start(): void {
 
   const files = readFiles()
   announce(files.home)
-  // A page the server drew carries the replies it was drawn with: nothing to ask for, but a notice
-  // among them opens by itself, so the sanitiser comes in beside the entry.
-  const drawn = document.getElementById('drawn-replies')
-  if (drawn) {
-    let rows: unknown = null
-    try {
-      const replies = JSON.parse(drawn.textContent ?? '[]') as { path?: unknown; text?: unknown }[]
-      const notices = replies.find((r) => typeof r?.path === 'string' && r.path.endsWith(`/${__START_ENDPOINTS__.notices}`))
-      rows = (JSON.parse(String(notices?.text ?? 'null')) as { data?: { data?: unknown } } | null)?.data?.data
-    } catch {
-      return
-    }
-    if (Array.isArray(rows) && rows.length) announceSanitiser(files)
-    return
-  }
+  // A page the server drew carries the replies it was drawn with: nothing to ask for.
+  if (document.getElementById('drawn-replies')) return
 
   // Where settings.ts puts the API: the site base address (this origin by default) + /api/v1/.
   const base = String(import.meta.env.VITE_SITE_BASE || location.origin).replace(/\/+$/, '')
@@ -193,7 +174,9 @@ function start(): void {
     if (!Array.isArray(rows)) return
     const first = rows.find((n): n is { id: unknown } => !!n && typeof n === 'object' && !Array.isArray(n))
     if (!first) return
-    announceSanitiser(files)
+    announce(files.sanitiser)
+    const builtIn = typeof (window as { Sanitizer?: unknown }).Sanitizer === 'function' && 'setHTML' in Element.prototype
+    if (!builtIn) announce(files.purify)
     send(ep.notice, { id: first.id })
   })
 }

@@ -39,9 +39,6 @@ export interface Rendered {
 
 export class RenderFailed extends Error {}
 
-/** How long the replies of pieces that ask after the page has rendered may delay the document. */
-const LATER_MS = 300
-
 /** Every service a render never reaches answers nothing. */
 const inert: unknown = new Proxy({}, { get: (_, k) => (k === 'then' ? undefined : () => undefined) })
 
@@ -110,13 +107,9 @@ export async function render(url: string, { origin, call, timeoutMs }: RenderOpt
   try {
     const html = await renderToString(app, ctx)
     if (http.failed) throw new RenderFailed(http.failed)
+    // (a piece drawn inside the page may still be asking: it asks again in the browser)
     if (Date.now() > deadline) throw new RenderFailed(`the page's requests did not end within ${timeoutMs} ms`)
-    // What pieces drawn inside the page ask for once they run (the notice board) comes along when it
-    // is in shortly; otherwise the browser asks for it itself.
-    const page = http.replies.length
-    await settled(http, Math.min(LATER_MS, Math.max(0, deadline - Date.now())))
-    const replies = http.replies.filter((r, i) => i < page || r.status === 200)
-    return { html, teleports: { ...ctx.teleports }, replies, modules: [...(ctx.modules ?? [])] }
+    return { html, teleports: { ...ctx.teleports }, replies: [...http.replies], modules: [...(ctx.modules ?? [])] }
   } finally {
     // The pages' timers and intervals stop as they do when a page goes.
     for (const e of alive(runtime.state.value)) {
