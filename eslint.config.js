@@ -11,7 +11,7 @@ const HAND_WRITTEN_ADDRESS = [
 
 // The client's layers, lowest first; each imports only from the layers below it:
 // protocol/ <- platform <- app (navigator, page hooks, registry) <- core <- ui <- features.
-// The shell (src/main.ts, src/App.vue, src/shell/) composes them all and is not restricted; nor are
+// The shell (src/main.ts, src/App.vue, src/shell/, src/render/) composes them all and is not restricted; nor are
 // tests, which compose pages, fakes and services as the shell does. A layer reaches another through
 // its `@/` name, so a relative path may not leave the layer's folder. The registry's lazy load of the
 // page files is `import.meta.glob`, no import, and stays the one way up.
@@ -23,7 +23,7 @@ const climb = (name, depth) => ({
   regex: `^(\\.\\./){${depth}}`,
   message: `${name} reaches another layer through its \`@/\` name, not a relative path.`,
 })
-const SHELL = ['shell', 'App.vue', 'main.ts']
+const SHELL = ['shell', 'render', 'App.vue', 'main.ts']
 const layers = [
   ['protocol/**', [{ regex: '^@/', message: 'protocol/ is the bottom layer: it imports nothing of the client.' }, climb('protocol/', 1)]],
   ['src/startup.ts', [{ regex: '^(@/|@protocol/|\\.)', message: 'The start-up script runs on its own and imports nothing.' }]],

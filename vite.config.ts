@@ -8,6 +8,7 @@ import path from 'node:path'
 import { precompress } from './build/precompress.ts'
 import { noIconFont } from './build/noIconFont.ts'
 import { preloadHome } from './build/preloadHome.ts'
+import { firstScreen } from './build/firstScreen.ts'
 import { appIcons, ICONS } from './build/appIcons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { remText } from './build/remText.ts'
@@ -36,12 +37,16 @@ const SHOP_PATHS = ['/api', '/static/mini', '/static/invite', '/uploads', '/sand
 // `--mode native` builds the bundle the phone app's shell serves from its own files: no service
 // worker (the shell holds every file already), no start-up script (it reads storage the app keeps
 // elsewhere), no precompressed copies.
-export default defineConfig(({ mode }) => {
+// `--ssr` builds the server's renderer of the first page (src/render/serverEntry.ts) into the
+// client's own folder (`.ssr/`, never served), so a client build without it draws in the browser.
+export default defineConfig(({ mode, isSsrBuild }) => {
   const native = mode === 'native'
+  const ssr = !!isSsrBuild
+  const first = firstScreen()
   return {
-  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(native ? [] : [preloadHome()]),
-    appIcons(),
-    ...(native ? [] : [VitePWA({
+  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(native || ssr ? [] : [preloadHome()]),
+    ...(ssr ? [] : [appIcons(), first.plugin]),
+    ...(native || ssr ? [] : [VitePWA({
       // A file of its own registers the worker (no inline script under the page's CSP).
       injectRegister: 'script',
       // A new build installs in the background and takes over on the next start, so a running
@@ -67,11 +72,19 @@ export default defineConfig(({ mode }) => {
         globIgnores: ['**/*.br', '**/*.gz'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
+          // drawn by the server: network first (below)
+          /^\/(\?|$)/, /^\/pages\/index\/index(\?|$)/, /^\/pages\/index\/pages\/wishGoodDetail(\?|$)/,
           /^\/api\//, /^\/sandbox(\/|$)/, /^\/uploads\//, /^\/static\/mini\//, /^\/static\/invite\//, /^\/ip$/, /^\/xieyi2?\.html$/,
           /^\/healthz$/, /^\/readyz$/, /^\/\.well-known\//,
         ],
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        // The pages the server draws come from the network, and the cached shell (drawn in the
+        // browser) when there is none. The function is copied into the worker: it names no outer value.
+        runtimeCaching: [{
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && ['/', '/pages/index/index', '/pages/index/pages/wishGoodDetail'].includes(url.pathname),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: '/index.html' } },
+        }],
       },
     }),
     precompress()]),
@@ -86,7 +99,16 @@ export default defineConfig(({ mode }) => {
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // Font sizes in rem, so text follows the browser's default size.
   css: { postcss: { plugins: [remText()] } },
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false }, ...(native ? { outDir: 'dist-native' } : {}) },
+  build: ssr
+    ? { target: 'node24', ssr: 'src/render/serverEntry.ts', outDir: 'dist/.ssr', emptyOutDir: true, copyPublicDir: false, rollupOptions: { output: { entryFileNames: 'entry.js' } } }
+    : {
+        target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false }, ssrManifest: !native, ...(native ? { outDir: 'dist-native' } : {}),
+        // What the entry runs stays one chunk (named as before), ahead of the first screen's group;
+        // the start-up script stays a file of its own, run before it.
+        rollupOptions: { output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial' as const], test: (id: string) => !id.endsWith('/src/startup.ts'), priority: 1, includeDependenciesRecursively: false }, first.group] } } },
+      },
+  // The renderer carries the kit and Vue in itself (their style imports are left out), so the shop loads one file.
+  ssr: { noExternal: true },
   server: { host: '127.0.0.1', proxy: Object.fromEntries(SHOP_PATHS.map((p) => [p, { target: shop, changeOrigin: false }])) },
   // The kit and its styles (imported per component as pages are first opened) are bundled before
   // the first load, so the dev server does not find them one by one and reload the page.

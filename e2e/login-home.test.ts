@@ -142,7 +142,8 @@ test('the splash stays over the app until the first page has rendered', { timeou
       await held
       await route.continue()
     })
-    await page.goto(`${shop.url}/`)
+    // The shell, drawn in the browser (the shop draws `/` itself, without a splash).
+    await page.goto(`${shop.url}/index.html`)
     await page.waitForTimeout(500)
     assert.equal(await page.locator('#splash').isVisible(), true)
     release()

@@ -15,7 +15,9 @@ for (const [group, ops] of Object.entries(catalogue)) for (const [name, op] of O
 let shop: Shop
 let browser: Browser
 before(async () => {
-  shop = await startShop()
+  // The start as the browser draws it (static hosting, the phone app, a failed server render);
+  // drawn.test.ts covers the pages the shop draws itself.
+  shop = await startShop({ serverRender: false })
   browser = await launch()
 })
 after(async () => {

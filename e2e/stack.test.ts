@@ -113,9 +113,10 @@ test('kept-alive entries keep their own scroll and state', { timeout: 60_000 }, 
       assert.equal(await h.locator('.box-card').count(), 10, leave)
       assert.equal(await entry(page, DETAIL).count(), 0, 'the detail was dropped')
     }
-    // The list came once, on load; each return re-asks only what home asks on every show.
+    // The list came once, on load (in the document the shop drew, so the browser never asked for
+    // it); each return re-asks only what home asks on every show.
     await until(() => count('index.getBoxType') === shows + 2)
-    assert.equal(boxPages(1), 1)
+    assert.equal(boxPages(1), shop.config.serverRender ? 0 : 1)
     assert.equal(boxPages(2), 0)
 
     // Two levels: the detail keeps its own scroll under the rule page.

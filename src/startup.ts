@@ -104,6 +104,8 @@ function start(): void {
 
   const files = readFiles()
   announce(files.home)
+  // A page the server drew carries the replies it was drawn with: nothing to ask for.
+  if (document.getElementById('drawn-replies')) return
 
   // Where settings.ts puts the API: the site base address (this origin by default) + /api/v1/.
   const base = String(import.meta.env.VITE_SITE_BASE || location.origin).replace(/\/+$/, '')

@@ -60,6 +60,8 @@ async function builds(): Promise<Record<Side | 'floor', string>> {
   const peer = path.join(tmp, 'peer')
   const floor = path.join(tmp, 'floor')
   await build({ root, logLevel: 'error', build: { outDir: ours, emptyOutDir: true } })
+  // and the shop's renderer of home and box detail, as `npm run build` makes it
+  await build({ root, logLevel: 'error', build: { ssr: 'src/render/serverEntry.ts', outDir: path.join(ours, '.ssr'), emptyOutDir: true } })
   // The same precompressed copies as our build, so the server sends both sides brotli alike.
   await build({ configFile: false, root: path.join(root, 'e2e/bench/peer'), logLevel: 'error', plugins: [precompress()], build: { outDir: peer, emptyOutDir: true, target: 'es2020' } })
   fs.mkdirSync(floor)

@@ -90,6 +90,8 @@ export interface ServerConfig {
   databaseFile: string
   /** Built client to serve; absent folder means API only. */
   clientDir: string
+  /** Home and box detail drawn on the server when the build has its renderer (server/src/render.ts). */
+  serverRender: boolean
   uploadDir: string
   /** Where tile pictures rendered as WebP are kept; absent = beside the uploads (pictureCacheDir). */
   pictureCacheDir?: string
@@ -189,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: s.num('PORT', 8080, { integer: true, min: 0, max: 65535 }),
     databaseFile: s.str('DATABASE_FILE', path.join(root, 'data', 'shop.db')),
     clientDir: s.str('CLIENT_DIR', path.join(root, 'dist')),
+    serverRender: s.flag('SERVER_RENDER', true),
     uploadDir: s.str('UPLOAD_DIR', path.join(root, 'data', 'uploads')),
     pictureCacheDir: s.str('PICTURE_CACHE_DIR', '') || undefined,
     sandbox,

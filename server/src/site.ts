@@ -19,6 +19,12 @@ import { recordUpload, uploadAllowed } from './domain/uploads.ts'
 import { tooMany } from './limits.ts'
 import { registerSandbox } from './sandbox/routes.ts'
 import { agreementPage } from './agreements.ts'
+import { createPageRenderer, DRAWN_PATHS } from './render.ts'
+import zlib from 'node:zlib'
+import { promisify } from 'node:util'
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
 
 export interface SiteOptions {
   config: ServerConfig
@@ -67,7 +73,10 @@ function inside(root: string, urlPath: string): string | null {
     return null
   }
   if (rel.includes('\0')) return null
-  const file = path.resolve(root, `.${path.posix.normalize(`/${rel}`)}`)
+  const norm = path.posix.normalize(`/${rel}`)
+  // Dot folders of the build (the server's renderer, the build manifests) are never sent.
+  if (norm.split('/').some((seg) => seg.startsWith('.'))) return null
+  const file = path.resolve(root, `.${norm}`)
   return file.startsWith(root + path.sep) ? file : null
 }
 
@@ -104,6 +113,18 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
         .send('<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请先运行 npm run build。</p>')
     }
     return reply.sendFile('index.html')
+  }
+
+  // Home and box detail as the server draws them; index.html when it cannot.
+  const drawn = config.serverRender ? createPageRenderer({ app, clientDir, origin, log: app.log }) : null
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const html = drawn && DRAWN_PATHS.has(req.url.split('?')[0]) && isFile(path.join(clientDir, 'index.html')) ? await drawn.page(req.url) : null
+    if (html === null) return sendIndex(reply)
+    reply.type(TYPES['.html']).header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    const accepts = String(req.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(await brotli(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }))
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(await gzip(html))
+    return reply.send(html)
   }
 
   // Site pictures: drawn by the server, identical on every deployment.
@@ -192,7 +213,7 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
 
   if (config.sandbox) registerSandbox(app, { config, db, isLoopback, origin })
 
-  app.get('/', async (_req, reply) => sendIndex(reply))
+  app.get('/', async (req, reply) => sendPage(req, reply))
 
   // Built files, and page addresses (history or hash routing) answered with the client's page.
   app.setNotFoundHandler(async (req, reply) => {
@@ -202,7 +223,7 @@ export async function registerSite(app: FastifyInstance, { config, db, isLoopbac
       const file = inside(clientDir, url)
       if (file && isFile(file)) return reply.sendFile(path.relative(clientDir, file))
       const wantsHtml = String(req.headers.accept ?? '').includes('text/html')
-      if (!url.startsWith('/assets/') && !path.extname(url) && wantsHtml) return sendIndex(reply)
+      if (!url.startsWith('/assets/') && !path.extname(url) && wantsHtml) return sendPage(req, reply)
     }
     return reply.code(404).send({ code: -1, msg: 'Not Found', data: [] })
   })

@@ -57,6 +57,11 @@ export interface RuntimeOptions {
    * rebuilding pages of an earlier run that the history still holds.
    */
   standalone?: boolean
+  /**
+   * The document holds the first page as the server drew it (app/rendered.ts): the hooks of the
+   * pages the start opens run as they are added, since their load and show come before the mount.
+   */
+  drawn?: boolean
 }
 
 const rethrowLater = (error: unknown) =>
@@ -64,7 +69,7 @@ const rethrowLater = (error: unknown) =>
     throw error
   })
 
-export function createStackRuntime({ history = false, exit = () => {}, onError = rethrowLater, belowDeepLink, standalone = false }: RuntimeOptions = {}): StackRuntime {
+export function createStackRuntime({ history = false, exit = () => {}, onError = rethrowLater, belowDeepLink, standalone = false, drawn = false }: RuntimeOptions = {}): StackRuntime {
   const state = shallowRef<StackState>(emptyState)
   const hookMap = new Map<number, PageHooks>()
   const sid = Math.random().toString(36).slice(2)
@@ -75,10 +80,14 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
   let appShown = true
   // Entries alive but not loaded yet (under a deep link), with the query their load gets.
   const deferred = new Map<number, Entry>()
+  let eager = drawn
 
   const hooks = (key: number): PageHooks => {
     let h = hookMap.get(key)
-    if (!h) hookMap.set(key, (h = new PageHooks()))
+    if (!h) {
+      hookMap.set(key, (h = new PageHooks()))
+      h.eager = eager
+    }
     return h
   }
   const depth = (s: StackState) => visible(s).length - 1
@@ -273,7 +282,11 @@ export function createStackRuntime({ history = false, exit = () => {}, onError =
         // but not shown until then (and, with belowDeepLink, loaded only after the link's page).
         const next = stack(state.value, { type: 'open', url })
         const below = belowDeepLink ? visible(next).slice(0, -1).map((e) => e.key) : []
-        await commit(next, new Set(below))
+        try {
+          await commit(next, new Set(below))
+        } finally {
+          eager = false
+        }
         if (below.length) void belowDeepLink!().then(() => enqueue(wakeDeferred))
         if (!history) return
         const [base, ...above] = visible(state.value)

@@ -22,9 +22,30 @@ export class PageHooks {
   readonly failureLink = shallowRef<{ text: string; url: PageUrl } | null>(null)
   /** Close functions of the page's open overlays, oldest first. */
   private readonly overlays: (() => void)[] = []
+  /**
+   * Set for the pages of a document the server drew: their load and show have happened before
+   * their components run, so a hook added then runs at once (see app/rendered.ts).
+   */
+  eager = false
+  private loadedWith: Query | null = null
+
+  /** The page and its pieces are in the document: hooks added from now on wait for their events. */
+  endEager(): void {
+    this.eager = false
+  }
 
   add<K extends HookName>(name: K, fn: HookMap[K]): void {
     this.fns[name].push(fn)
+    if (!this.eager) return
+    try {
+      if (name === 'load' && this.loadedWith) (fn as HookMap['load'])(this.loadedWith)
+      else if (name === 'show' && this.shown) (fn as HookMap['show'])()
+    } catch (error) {
+      // as a hook run by the stack: reported, never stopping the component that added it
+      setTimeout(() => {
+        throw error
+      })
+    }
   }
 
   /** Registers an open overlay; the returned function forgets it again. */
@@ -54,6 +75,7 @@ export class PageHooks {
       if (name === 'hide' && !this.shown) return
       this.shown = false
     }
+    if (name === 'load') this.loadedWith = query ?? {}
     // One failing hook does not keep the page's other hooks from running.
     let failure: { error: unknown } | null = null
     for (const fn of this.fns[name]) {

@@ -208,3 +208,18 @@ export interface Platform {
   updateDialog: UpdateDialog
   app: Lifecycle
 }
+
+/** A reply the shop used when it drew the first page, embedded in the document (app/rendered.ts). */
+export interface DrawnReply {
+  /** The address the request went to, without the origin. */
+  path: string
+  body: string
+  status: number
+  text: string
+}
+
+/** An HTTP client that can tell how many of its requests are under way (platform/web/startReplies.ts). */
+export interface CountingHttp {
+  inFlight(): number
+  whenQuiet(): Promise<void>
+}

@@ -3,6 +3,7 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createFetchHttp } from './http'
 import { adoptStartReplies } from './startReplies'
+import type { HttpClient } from '../types'
 import { createWebClipboard } from './clipboard'
 import { createWebShareMenu } from './share'
 import { createWebMedia } from './media'
@@ -25,6 +26,8 @@ export interface WebPlatformOptions {
   payment?: PaymentService
   socialLogin?: SocialLogin
   socialShare?: SocialShare
+  /** Under the start-up replies instead of plain fetch (the replies of a page the server drew). */
+  baseHttp?: (fetchHttp: HttpClient) => HttpClient
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
@@ -37,7 +40,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     storage: createWebStorage(),
     ui,
     // Adopts the replies the start-up script asked for before the app ran.
-    http: adoptStartReplies(createFetchHttp()),
+    http: adoptStartReplies(opts.baseHttp ? opts.baseHttp(createFetchHttp()) : createFetchHttp()),
     clipboard,
     shareMenu,
     socialShare: opts.socialShare ?? createWebSocialShare(shareMenu),

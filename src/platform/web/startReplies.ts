@@ -6,6 +6,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../types'
 import type { StartReply } from '@/startup.ts'
 import { parseBody } from './http'
+import { inFlightCounter, responseOf } from './inFlight'
 
 /** Replies older than this are not adopted: the app asks for itself. */
 export const ADOPT_WITHIN_MS = 15_000
@@ -24,8 +25,7 @@ export function adoptStartReplies(
 ): AdoptingHttp {
   // The script keeps adding to its list (a notice's detail follows the notices): read it live.
   const waiting = replies ?? []
-  let pending = 0
-  let quiet: (() => void)[] = []
+  const counter = inFlightCounter()
 
   function take(req: HttpRequest): StartReply | null {
     if (!waiting.length || req.method !== 'POST' || now() > ADOPT_WITHIN_MS) return null
@@ -39,26 +39,14 @@ export function adoptStartReplies(
     const hit = take(req)
     if (hit) {
       const r = await hit.reply
-      if (r) return { statusCode: r.status, data: parseBody(r.text), errMsg: r.status === 200 ? 'request:ok' : `request:fail status ${r.status}` }
+      if (r) return responseOf(r.status, r.text, parseBody)
     }
     return http.request(req)
   }
 
   return {
-    async request(req) {
-      pending++
-      try {
-        return await request(req)
-      } finally {
-        pending--
-        if (pending === 0) {
-          const fns = quiet
-          quiet = []
-          for (const fn of fns) fn()
-        }
-      }
-    },
-    inFlight: () => pending,
-    whenQuiet: () => (pending === 0 ? Promise.resolve() : new Promise<void>((resolve) => quiet.push(resolve))),
+    request: (req) => counter.track(() => request(req)),
+    inFlight: counter.inFlight,
+    whenQuiet: counter.whenQuiet,
   }
 }
