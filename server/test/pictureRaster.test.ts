@@ -5,7 +5,9 @@ import fs from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictureCacheDir } from '../src/config.ts'
-import { rasterWidth } from '../src/pictures/raster.ts'
+import os from 'node:os'
+import path from 'node:path'
+import { rasterCache, rasterWidth } from '../src/pictures/raster.ts'
 import { build, type Shop } from './helper.ts'
 
 let shop: Shop
@@ -87,6 +89,21 @@ describe('tile pictures as WebP', () => {
   it('an unknown picture stays 404 with a width too', async () => {
     expect((await get('/static/mini/gen/box-99999.png?w=96')).statusCode).toBe(404)
     expect((await get('/static/mini/nope.png?w=96')).statusCode).toBe(404)
+  })
+
+  it('keeps at most its number of files on disk, and past it still answers every picture', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'raster-cap-'))
+    try {
+      const svg = (n: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="#${String(n).repeat(6)}"/></svg>`
+      const cache = rasterCache(dir, 1, 2)
+      for (const n of [1, 2, 3, 4]) expect((await sharp((await cache.get(svg(n), 48)).body).metadata()).format).toBe('webp')
+      expect(fs.readdirSync(dir)).toHaveLength(2)
+      // a cache opened later counts what is there already
+      await rasterCache(dir, 1, 2).get(svg(5), 48)
+      expect(fs.readdirSync(dir)).toHaveLength(2)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('snaps asked widths to the rendered steps', () => {

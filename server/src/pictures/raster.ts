@@ -37,10 +37,20 @@ async function render(source: Buffer, svg: boolean, width: number): Promise<Buff
   return sharp(source, { density }).resize({ width }).webp({ quality: 82 }).toBuffer()
 }
 
-/** Renders and keeps rasters in `dir`; the last few are also held in memory. */
-export function rasterCache(dir: string, keep = 256) {
+/**
+ * Renders and keeps rasters in `dir`; the last few are also held in memory. Any address may ask
+ * for a picture, so at most `maxFiles` are kept on disk: past that, a new raster is rendered and
+ * sent but not written.
+ */
+export function rasterCache(dir: string, keep = 256, maxFiles = 20_000) {
   const memory = new Map<string, Raster>()
   const pending = new Map<string, Promise<Raster>>()
+  let onDisk = 0
+  try {
+    onDisk = fs.readdirSync(dir).filter((f) => f.endsWith('.webp')).length
+  } catch {
+    // no folder yet
+  }
 
   function remember(key: string, r: Raster): Raster {
     memory.delete(key)
@@ -58,6 +68,8 @@ export function rasterCache(dir: string, keep = 256) {
       // not rendered yet
     }
     const body = await render(source, svg, width)
+    if (onDisk >= maxFiles) return { body, etag }
+    onDisk++
     await fs.promises.mkdir(dir, { recursive: true })
     // Written aside and renamed, so a reader never sees half a file.
     const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
