@@ -95,7 +95,11 @@ export function createPageRenderer({ app, clientDir, origin, timeoutMs = 1500, l
     const key = crypto.createHash('sha256').update(template).digest('hex').slice(0, 16)
     if (loaded?.key !== key) {
       const manifest = JSON.parse(fs.readFileSync(path.join(root, '.vite', 'ssr-manifest.json'), 'utf8')) as Record<string, string[]>
-      const renderer = load(`${pathToFileURL(entry).href}?build=${key}`)
+      // The page chunks import the entry by its plain address, so the first build is loaded by it
+      // (a query would make a second copy of the entry, whose Vue and services the chunks never
+      // see). A build made while the shop runs needs the query to be read anew; its chunks still
+      // reach the first copy, so it renders nothing and the browser draws until the shop restarts.
+      const renderer = load(loaded ? `${pathToFileURL(entry).href}?build=${key}` : pathToFileURL(entry).href)
       loaded = { key, renderer, manifest }
     }
     return loaded
