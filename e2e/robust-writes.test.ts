@@ -37,6 +37,9 @@ test('offline: 确认支付, 立即充值 and 提交反馈 say they did not go t
     await detail.locator('.bd-single').click()
     const sheet = detail.locator('.purchase-sheet')
     await sheet.locator('.ps-radio[aria-checked="true"]').waitFor()
+    // The sheet asks for the balance and coupon once it is painted and the page is idle, which
+    // may be after the load's network went quiet: its ready button says they are in.
+    await sheet.locator('.ps-pay:not([disabled])').waitFor()
     await page.waitForLoadState('networkidle')
     const pay = sheet.locator('.ps-pay')
     await context.setOffline(true)
